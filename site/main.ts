@@ -1,0 +1,28 @@
+import { createSite, loadSettings } from './server';
+
+const env = process.env;
+const off = (v: string | undefined) => v === '0' || v === 'false';
+
+const site = await createSite({
+  dataDir: env.SITE_DATA_DIR || '.data/',
+  host: env.HOST || '127.0.0.1',
+  port: Number(env.PORT || 8787),
+  appDir: env.APP_DIR || 'dist',
+  features: { register: !off(env.SITE_REGISTER), resetpw: !off(env.SITE_RESETPW) },
+  corsOrigins: (env.SITE_CORS_ORIGINS || '').split(',').filter(Boolean),
+});
+
+const s = loadSettings();
+console.log(`Brivo stand-in site: ${site.url}`);
+console.log('Demo accounts (passwords from site/seed-settings.json):');
+console.log(`  member    ${s.accounts.demo.username} / ${s.accounts.demo.password}`);
+console.log(`  staff     ${s.accounts.staff.username} / ${s.accounts.staff.password}`);
+console.log(
+  `  two-step  ${s.accounts.totp.username} / ${s.accounts.totp.password} (TOTP secret: see the settings file)`,
+);
+
+const stop = () => {
+  site.close().finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,225 @@
+// Post bodies are HTML written by members. Everything is rebuilt from an
+// allow-list: unknown tags are dropped (their text kept), script-like
+// elements are dropped with their content, attributes are limited per tag
+// and URLs must be http(s), site-relative or (for links) mailto.
+
+const VOID = new Set(['br', 'hr', 'img', 'source']);
+
+const ALLOWED: Record<string, string[]> = {
+  p: [],
+  br: [],
+  hr: [],
+  h1: [],
+  h2: [],
+  h3: [],
+  h4: [],
+  h5: [],
+  h6: [],
+  ul: [],
+  ol: ['start'],
+  li: [],
+  blockquote: [],
+  pre: [],
+  code: ['class'],
+  strong: [],
+  b: [],
+  em: [],
+  i: [],
+  u: [],
+  s: [],
+  del: [],
+  ins: [],
+  mark: [],
+  sup: [],
+  sub: [],
+  small: [],
+  span: [],
+  div: [],
+  a: ['href', 'title'],
+  img: ['src', 'alt', 'title', 'width', 'height'],
+  video: ['src', 'poster', 'controls', 'width', 'height', 'preload', 'loop', 'muted'],
+  source: ['src', 'type'],
+  table: [],
+  thead: [],
+  tbody: [],
+  tr: [],
+  th: ['colspan', 'rowspan'],
+  td: ['colspan', 'rowspan'],
+  figure: [],
+  figcaption: [],
+};
+
+/** Elements whose whole content goes away with them. */
+const DROP_CONTENT = new Set([
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'noscript',
+  'template',
+  'textarea',
+  'select',
+  'svg',
+  'math',
+  'frameset',
+  'frame',
+  'head',
+  'title',
+]);
+
+const URL_ATTRS = new Set(['href', 'src', 'poster']);
+
+export function escapeHtml(s: string): string {
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const NAMED: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  colon: ':',
+  tab: '\t',
+  newline: '\n',
+};
+
+export function decodeEntities(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (m, e: string) => {
+    if (e[0] === '#') {
+      const code =
+        e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code < 0x110000 ? String.fromCodePoint(code) : '';
+    }
+    return NAMED[e.toLowerCase()] ?? m;
+  });
+}
+
+/** A URL that may stay in a post, or null. */
+export function safeUrl(raw: string, allowMailto: boolean): string | null {
+  const v = decodeEntities(raw).trim();
+  // Browsers ignore control characters and blanks inside the scheme.
+  const probe = v.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
+  if (probe.startsWith('http://') || probe.startsWith('https://')) return v;
+  if (allowMailto && probe.startsWith('mailto:')) return v;
+  if (probe.startsWith('//')) return v;
+  if (probe.startsWith('/') || probe.startsWith('#')) return v;
+  if (/^[a-z][a-z0-9+.-]*:/.test(probe)) return null;
+  // A relative path without a scheme.
+  return v === '' ? null : v;
+}
+
+const ATTR_RE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+
+function cleanAttrs(tag: string, raw: string): string {
+  const allowed = ALLOWED[tag];
+  if (!allowed.length) return '';
+  let out = '';
+  const seen = new Set<string>();
+  for (const m of raw.matchAll(ATTR_RE)) {
+    const name = m[1].toLowerCase();
+    if (!allowed.includes(name) || seen.has(name)) continue;
+    seen.add(name);
+    let value = m[2] ?? m[3] ?? m[4];
+    if (value === undefined) {
+      if (name === 'controls' || name === 'loop' || name === 'muted') out += ' ' + name;
+      continue;
+    }
+    if (URL_ATTRS.has(name)) {
+      const u = safeUrl(value, tag === 'a' && name === 'href');
+      if (u === null) continue;
+      value = u;
+    } else {
+      value = decodeEntities(value);
+      if (
+        (name === 'width' ||
+          name === 'height' ||
+          name === 'colspan' ||
+          name === 'rowspan' ||
+          name === 'start') &&
+        !/^\d{1,5}$/.test(value)
+      )
+        continue;
+      if (name === 'class' && !/^language-[\w+-]{1,30}$/.test(value)) continue;
+    }
+    out += ` ${name}="${escapeHtml(value)}"`;
+  }
+  if (tag === 'a' && seen.has('href')) out += ' rel="nofollow noopener"';
+  return out;
+}
+
+const TOKEN_RE =
+  /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:"[^"]*"|'[^']*'|[^'">])*)>|<!?[^<>]*>/g;
+
+/** Rebuilds member HTML from the allow-list. */
+export function sanitizeHtml(html: string): string {
+  let out = '';
+  const stack: string[] = [];
+  let dropping: string | null = null;
+  let dropDepth = 0;
+  let last = 0;
+  const text = (s: string) => {
+    if (!dropping && s) out += escapeHtml(decodeEntities(s));
+  };
+  for (const m of html.matchAll(TOKEN_RE)) {
+    text(html.slice(last, m.index));
+    last = m.index + m[0].length;
+    const tagName = m[2]?.toLowerCase();
+    if (!tagName) continue; // comment, doctype or other markup
+    const closing = m[1] === '/';
+    if (dropping) {
+      if (tagName === dropping) dropDepth += closing ? -1 : 1;
+      if (dropDepth === 0) dropping = null;
+      continue;
+    }
+    if (DROP_CONTENT.has(tagName)) {
+      if (!closing && !/\/\s*$/.test(m[3] ?? '')) {
+        dropping = tagName;
+        dropDepth = 1;
+      }
+      continue;
+    }
+    if (!(tagName in ALLOWED)) continue;
+    if (closing) {
+      const at = stack.lastIndexOf(tagName);
+      if (at < 0) continue;
+      while (stack.length > at) out += `</${stack.pop()}>`;
+      continue;
+    }
+    out += `<${tagName}${cleanAttrs(tagName, m[3] ?? '')}>`;
+    if (!VOID.has(tagName)) stack.push(tagName);
+  }
+  text(html.slice(last));
+  while (stack.length) out += `</${stack.pop()}>`;
+  return out;
+}
+
+/** The text of an HTML fragment (for excerpts, search and the raw "message"). */
+export function htmlToText(html: string): string {
+  const withBreaks = html
+    .replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|h[1-6]|li|blockquote|pre|tr)\s*>/gi, '\n')
+    .replace(/<img\b[^>]*>/gi, '[图片]')
+    .replace(/<[^>]*>/g, '');
+  return decodeEntities(withBreaks)
+    .replace(/[ \t\u00a0]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** A one-line excerpt of at most n characters. */
+export function excerpt(html: string, n = 80): string {
+  const t = htmlToText(html)
+    .replace(/\[图片\]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return t.length > n ? t.slice(0, n) + '…' : t;
+}

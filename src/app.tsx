@@ -1,0 +1,73 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { IonApp } from '@ionic/react';
+import { barStyleFor, buildTheme, resolveBrightness, type Brightness } from './core/theme';
+import { systemUi } from './platform/systemUi';
+import type { Settings } from './state/settings';
+import { SettingsContext } from './appContext';
+import { NavigatorView } from './screens/NavigatorView';
+import { ShellScreen } from './screens/ShellScreen';
+import { SnackHost } from './widgets/common';
+
+export { routeForLink } from './core/routes';
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function systemIsDark(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.(DARK_QUERY).matches === true;
+}
+
+/** Applies the palette of the brightness and the text scale to the document root. */
+export function applyTheme(
+  brightness: Brightness,
+  fontScale: number,
+  root = document.documentElement,
+) {
+  const vars = buildTheme(brightness);
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  root.style.setProperty('--fs', String(fontScale));
+  root.dataset.theme = brightness;
+}
+
+/**
+ * The application root: theme, text scale, shared state and the navigation
+ * stack with the shell at its bottom.
+ */
+export function BrivoApp({ settings }: { settings: Settings }) {
+  const snapshot = useSyncExternalStore(
+    (l) => settings.subscribe(l),
+    () => `${settings.themeMode}|${settings.fontScale}`,
+  );
+  // The system mode follows a system change the next time the root builds,
+  // and also when the system reports the change.
+  const [systemDark, setSystemDark] = useState(systemIsDark);
+  useEffect(() => {
+    const mq = window.matchMedia?.(DARK_QUERY);
+    if (!mq) return;
+    const on = () => setSystemDark(mq.matches);
+    mq.addEventListener('change', on);
+    return () => mq.removeEventListener('change', on);
+  }, []);
+
+  const brightness = resolveBrightness(settings.themeMode, systemDark);
+  const fontScale = settings.fontScale;
+
+  useLayoutEffect(() => {
+    applyTheme(brightness, fontScale);
+  }, [brightness, fontScale, snapshot]);
+
+  useEffect(() => {
+    void systemUi()
+      .setBarStyle(barStyleFor(brightness))
+      .catch(() => undefined);
+  }, [brightness]);
+
+  return (
+    <SettingsContext.Provider value={settings}>
+      <IonApp>
+        {/* Keyed by brightness: a theme change builds every open screen anew. */}
+        <NavigatorView key={brightness} shell={<ShellScreen />} />
+        <SnackHost />
+      </IonApp>
+    </SettingsContext.Provider>
+  );
+}

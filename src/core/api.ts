@@ -1,0 +1,335 @@
+import { OfflineCache } from './cache';
+import { SITE_ORIGIN, checkSiteOrigin } from './siteOrigin';
+import {
+  type HttpResponse,
+  type HttpTransport,
+  HttpTransportError,
+  httpTransport,
+} from '../platform/http';
+import { type JsonObject, isJsonObject, jStr, member } from '../models/readers';
+
+/** Query values of any type; null and undefined are left out. */
+export type Query = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+
+export interface ApiTimeouts {
+  readonly getMs: number;
+  readonly postMs: number;
+  readonly streamMs: number;
+}
+
+export interface ApiClientOptions {
+  /** Scheme, host and port of the site; the build's origin when absent. */
+  readonly origin?: string;
+  readonly transport?: HttpTransport;
+  readonly timeouts?: Partial<ApiTimeouts>;
+}
+
+/** A GET answer and where it came from. */
+export interface GetResult {
+  readonly data: JsonObject;
+  readonly fromCache: boolean;
+  readonly savedAt: Date | null;
+}
+
+const DEFAULT_TIMEOUTS: ApiTimeouts = { getMs: 20000, postMs: 25000, streamMs: 90000 };
+/** Upload bodies are handed over in pieces this big, with a progress report after each. */
+export const UPLOAD_PIECE_BYTES = 32768;
+
+const MSG_TIMEOUT = '请求超时，请稍后重试';
+const MSG_UPLOAD_TIMEOUT = '上传超时，请检查网络后重试';
+const MSG_NETWORK = '网络连接失败，请检查网络后重试';
+
+/** The one error type of the API layer; `statusCode` 0 means no HTTP answer. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+
+  constructor(statusCode: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+}
+
+function textForm(value: unknown): string {
+  return jStr(value);
+}
+
+function entriesOf(query: Query | null | undefined): [string, unknown][] {
+  if (!query) return [];
+  return query instanceof Map ? [...query.entries()] : Object.entries(query);
+}
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x30 && byte <= 0x39) ||
+    (byte >= 0x41 && byte <= 0x5a) ||
+    (byte >= 0x61 && byte <= 0x7a) ||
+    byte === 0x2d ||
+    byte === 0x2e ||
+    byte === 0x5f ||
+    byte === 0x7e
+  );
+}
+
+/** Form-style query encoding of the UTF-8 bytes: a space becomes "+". */
+function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    if (isUnreserved(byte)) out += String.fromCharCode(byte);
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** Lets the page draw between upload pieces. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function* uploadPieces(
+  bytes: Uint8Array,
+  onProgress: ((fraction: number) => void) | undefined,
+): AsyncGenerator<Uint8Array> {
+  const total = bytes.length;
+  for (let start = 0; start < total; start += UPLOAD_PIECE_BYTES) {
+    const end = Math.min(total, start + UPLOAD_PIECE_BYTES);
+    yield bytes.subarray(start, end);
+    // Runs once the transport has taken the piece and asks for the next.
+    try {
+      onProgress?.(end / total);
+    } catch {
+      // A failing progress view must not break the upload.
+    }
+    if (end < total) await nextTask();
+  }
+}
+
+/** The one gateway to the site's JSON API. */
+export class ApiClient {
+  /** The signed-in user's token; only `Session` sets it. */
+  token: string | null = null;
+  /** Runs when the site rejects the token (401 "unauthorized"). */
+  onUnauthorized: (() => void) | null = null;
+  /** Whether the most recent `get` was answered from the offline cache. */
+  lastFromCache = false;
+  /** When the cached copy served by the most recent `get` was stored. */
+  lastSavedAt: Date | null = null;
+
+  readonly origin: string;
+  private readonly transport: HttpTransport;
+  private readonly timeouts: ApiTimeouts;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.origin = options.origin === undefined ? SITE_ORIGIN : checkSiteOrigin(options.origin);
+    this.transport = options.transport ?? httpTransport();
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  }
+
+  async get(
+    path: string,
+    options: { query?: Query | null; cache?: boolean } = {},
+  ): Promise<JsonObject> {
+    return (await this.getResult(path, options)).data;
+  }
+
+  /**
+   * `get` that also says whether the answer is the offline copy, for callers
+   * that must not read `lastFromCache` after other requests may have run.
+   */
+  async getResult(
+    path: string,
+    options: { query?: Query | null; cache?: boolean } = {},
+  ): Promise<GetResult> {
+    const { query = null, cache = false } = options;
+    this.lastFromCache = false;
+    this.lastSavedAt = null;
+    let response: HttpResponse;
+    try {
+      response = await this.transport.send({
+        method: 'GET',
+        url: this._uri(path, query),
+        headers: this._headers(),
+        timeoutMs: this.timeouts.getMs,
+      });
+    } catch (e) {
+      const error = this.failure(e, MSG_TIMEOUT);
+      if (cache) {
+        const key = this._cacheKey(path, query);
+        const stored = await OfflineCache.read(key);
+        if (stored) {
+          const savedAt = await OfflineCache.savedAt(key);
+          this.lastFromCache = true;
+          this.lastSavedAt = savedAt;
+          return { data: stored, fromCache: true, savedAt };
+        }
+      }
+      throw error;
+    }
+    const data = this._decode(response);
+    if (cache) void OfflineCache.write(this._cacheKey(path, query), data);
+    return { data, fromCache: false, savedAt: null };
+  }
+
+  async post(
+    path: string,
+    body: Record<string, unknown> = {},
+    timeoutMs: number = this.timeouts.postMs,
+  ): Promise<JsonObject> {
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    let response: HttpResponse;
+    try {
+      response = await this.transport.send({
+        method: 'POST',
+        url: this._uri(path),
+        headers: this._headers({ json: true }),
+        body: bytes,
+        timeoutMs,
+      });
+    } catch (e) {
+      throw this.failure(e, MSG_TIMEOUT);
+    }
+    return this._decode(response);
+  }
+
+  /**
+   * POST of a large body to "upload", handed over in 32 KiB pieces. The
+   * fraction after each piece is the share of bytes the transport has taken;
+   * it reaches exactly 1 before the site answers.
+   */
+  async postStream(
+    body: Record<string, unknown>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<JsonObject> {
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    let response: HttpResponse;
+    try {
+      response = await this.transport.send({
+        method: 'POST',
+        url: this._uri('upload'),
+        headers: this._headers({ json: true }),
+        body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
+        timeoutMs: this.timeouts.streamMs,
+      });
+    } catch (e) {
+      throw this.failure(e, MSG_UPLOAD_TIMEOUT);
+    }
+    return this._decode(response);
+  }
+
+  private failure(e: unknown, timeoutMessage: string): ApiException {
+    if (e instanceof HttpTransportError && e.kind === 'timeout') {
+      return new ApiException(0, 'timeout', timeoutMessage);
+    }
+    return new ApiException(0, 'network', MSG_NETWORK);
+  }
+
+  private _uri(path: string, query?: Query | null): string {
+    const base = `${this.origin}/api-v1-${path}.htm`;
+    const pairs: string[] = [];
+    for (const [name, value] of entriesOf(query)) {
+      if (value === null || value === undefined) continue;
+      const text = textForm(value);
+      if (text === '') continue;
+      pairs.push(encodeQueryComponent(name) + '=' + encodeQueryComponent(text));
+    }
+    return pairs.length ? base + '?' + pairs.join('&') : base;
+  }
+
+  private _headers(options: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (options.json) headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (this.token) headers.Authorization = 'Bearer ' + this.token;
+    return headers;
+  }
+
+  /** The answer as an object; an "error" object fails whatever the status. */
+  private _decode(response: HttpResponse): JsonObject {
+    const status = response.status;
+    // Fatal decoding: a body that is not UTF-8 is an error, never repaired.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+    let parsed: unknown = {};
+    if (text.trim() !== '') {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new ApiException(status, 'bad_response', '服务器返回了无法解析的内容');
+      }
+    }
+    if (!isJsonObject(parsed)) {
+      throw new ApiException(status, 'bad_response', '服务器返回了异常数据');
+    }
+    const error = member(parsed, 'error');
+    if (isJsonObject(error)) {
+      const code = jStr(member(error, 'code'), 'error');
+      if (status === 401 && code === 'unauthorized' && this.onUnauthorized) {
+        try {
+          this.onUnauthorized();
+        } catch {
+          // The caller still gets the 401 below.
+        }
+      }
+      throw new ApiException(status, code, jStr(member(error, 'message'), '请求失败'));
+    }
+    if (status >= 400) throw new ApiException(status, 'http_error', `请求失败（${status}）`);
+    return parsed;
+  }
+
+  private _cacheKey(path: string, query?: Query | null): string {
+    const pairs = entriesOf(query)
+      .filter(([, value]) => value !== null && value !== undefined)
+      .map(([name, value]) => name + '=' + textForm(value));
+    return pairs.length ? path + '?' + pairs.join('&') : path;
+  }
+}
+
+const FRIENDLY_MESSAGES = new Map<string, string>([
+  ['rate_limited', '操作太频繁了，请稍后再试'],
+  ['unauthorized', '登录已失效，请重新登录'],
+  ['captcha_required', '当前需要验证码，请先在网页端完成验证'],
+  ['forbidden', '没有权限执行此操作'],
+  ['invalid_credentials', '账号或密码不正确'],
+  ['bad_credentials', '账号或密码不正确'],
+  ['login_failed', '登录失败，请检查账号和密码'],
+  ['missing_account', '请输入账号'],
+  ['missing_password', '请输入密码'],
+  ['missing_subject', '请填写标题'],
+  ['missing_message', '请填写内容'],
+  ['missing_fid', '请选择版块'],
+  ['not_found', '内容不存在或已被删除'],
+  ['thread_not_found', '主题不存在或已被删除'],
+  ['post_not_found', '回复不存在或已被删除'],
+  ['user_not_found', '用户不存在'],
+  ['self_report', '不能举报自己的内容'],
+  ['already_claimed', '今天已经签到过了'],
+  ['queued', '内容已提交审核，通过后自动展示'],
+  ['content_too_short', '内容太短了，再多写几个字'],
+  ['content_too_long', '内容超出长度限制'],
+  ['subject_too_long', '标题太长了'],
+  ['sensitive', '内容包含敏感词，请修改后再提交'],
+  ['closed', '该主题已关闭回复'],
+  ['banned', '账号已被禁言，无法执行此操作'],
+  ['login_required', '请先登录'],
+  ['upload_failed', '图片上传失败，请稍后重试'],
+  ['upload_too_large', '图片太大了，请压缩后再上传'],
+  ['invalid_image', '无法识别这张图片'],
+  ['thread_deleted', '主题已被删除'],
+  ['permission_denied', '缺少安装权限，请在系统设置中允许安装未知应用'],
+]);
+
+const CHINESE_IDEOGRAPH = /[\u4e00-\u9fa5]/;
+
+/** The text a screen shows for any error. */
+export function friendlyError(error: unknown): string {
+  if (!(error instanceof ApiException)) return '出错了，请稍后重试';
+  const known = FRIENDLY_MESSAGES.get(error.code);
+  if (known !== undefined) return known;
+  if (error.code === 'network' || error.code === 'timeout') return error.message;
+  const message = error.message.trim();
+  if (message === '') return '请求失败，请稍后重试';
+  if (CHINESE_IDEOGRAPH.test(message)) return message;
+  if (error.statusCode === 0) return message;
+  return `请求失败（${error.statusCode}），请稍后重试`;
+}

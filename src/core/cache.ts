@@ -1,0 +1,84 @@
+import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import { type JsonObject, isJsonObject } from '../models/readers';
+
+const KEY_PREFIX = 'brivo_cache_';
+/** Keeps one entry of the preferences store bounded. */
+const MAX_ENTRY_CHARS = 400000;
+const MAX_ENTRIES = 60;
+
+function parseEntry(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function ownMember(o: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+}
+
+/**
+ * The last good answer of selected reads, so lists still show offline. Every
+ * entry is one text in the preferences store; nothing here ever fails
+ * towards its caller.
+ */
+export class OfflineCache {
+  private constructor() {}
+
+  static async write(key: string, object: JsonObject): Promise<void> {
+    try {
+      const text = JSON.stringify({ t: Date.now(), d: object });
+      if (text.length > MAX_ENTRY_CHARS) return;
+      const store = await openPreferences();
+      await store.setString(KEY_PREFIX + key, text);
+      await OfflineCache._prune(store);
+    } catch {
+      // A full or broken store only costs the offline copy.
+    }
+  }
+
+  /** A fresh copy of the stored answer, or null. */
+  static async read(key: string): Promise<JsonObject | null> {
+    try {
+      const store = await openPreferences();
+      const entry = parseEntry(store.getString(KEY_PREFIX + key));
+      if (!entry) return null;
+      const d = ownMember(entry, 'd');
+      return isJsonObject(d) ? d : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** When the stored answer was written, or null. */
+  static async savedAt(key: string): Promise<Date | null> {
+    try {
+      const store = await openPreferences();
+      const entry = parseEntry(store.getString(KEY_PREFIX + key));
+      const t = entry ? ownMember(entry, 't') : undefined;
+      if (typeof t !== 'number' || !Number.isSafeInteger(t)) return null;
+      const at = new Date(t);
+      return Number.isNaN(at.getTime()) ? null : at;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the 60 newest entries; unreadable ones count as the oldest. */
+  private static async _prune(store: PreferencesStore): Promise<void> {
+    const keys = store.keys().filter((k) => k.startsWith(KEY_PREFIX));
+    if (keys.length <= MAX_ENTRIES) return;
+    const stamped = keys.map((k) => {
+      const entry = parseEntry(store.getString(k));
+      const t = entry ? ownMember(entry, 't') : undefined;
+      return { k, t: typeof t === 'number' && Number.isInteger(t) ? t : 0 };
+    });
+    stamped.sort((a, b) => a.t - b.t);
+    for (const { k } of stamped.slice(0, stamped.length - MAX_ENTRIES)) {
+      await store.remove(k);
+    }
+  }
+}

@@ -1,0 +1,112 @@
+import { openPreferences } from '../platform/preferences';
+import { device } from '../platform/device';
+
+export const CRASH_KEY = 'brivo_last_error';
+export const APP_VERSION = '1.6.1+7';
+/** The source tag of errors that React reports from rendering. */
+export const TOOLKIT_TAG = 'react';
+const MAX_CHARS = 12000;
+
+/** Anything that can post JSON to the site: the app's ApiClient. */
+export interface CrashUploader {
+  post(path: string, body?: Record<string, unknown>): Promise<unknown>;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local wall-clock time, ISO-8601 without a zone: 2026-03-01T08:15:02.123 */
+export function localIsoTime(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return String(error);
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The one most recent uncaught error, kept on the device until the site has it. */
+export class CrashLog {
+  static async record(
+    error: unknown,
+    stackTrace?: string | null,
+    { source = 'app', now = new Date() }: { source?: string; now?: Date } = {},
+  ): Promise<void> {
+    try {
+      const prefs = await openPreferences();
+      const lines = [
+        `time: ${localIsoTime(now)}`,
+        `source: ${source}`,
+        `error: ${errorText(error)}`,
+      ];
+      if (stackTrace) lines.push(`stack:\n${stackTrace}`);
+      let text = lines.join('\n');
+      if (text.length > MAX_CHARS) text = text.slice(0, MAX_CHARS);
+      await prefs.setString(CRASH_KEY, text);
+    } catch {
+      // Recording during an error must never raise a second one.
+    }
+  }
+
+  static async read(): Promise<string | null> {
+    try {
+      return (await openPreferences()).getString(CRASH_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  static async clear(): Promise<void> {
+    try {
+      await (await openPreferences()).remove(CRASH_KEY);
+    } catch {
+      // The viewer shows the record again next time; nothing to do.
+    }
+  }
+
+  static async uploadPending(client: CrashUploader): Promise<void> {
+    try {
+      const message = await CrashLog.read();
+      if (message == null || isBlank(message)) return;
+      await client.post('app-crash', {
+        message,
+        version: APP_VERSION,
+        platform: 'android',
+        device: await CrashLog.deviceLabel(),
+      });
+      await CrashLog.clear();
+    } catch {
+      // Offered again at the next start.
+    }
+  }
+
+  private static async deviceLabel(): Promise<string> {
+    try {
+      const v = await device().osVersion();
+      return v ? `android ${v}` : 'android';
+    } catch {
+      return 'android';
+    }
+  }
+
+  /** Exposed for tests of the device label alone. */
+  static deviceLabelForTest(): Promise<string> {
+    return CrashLog.deviceLabel();
+  }
+}
+
+/** Blank in the app's sense: nothing but Unicode white space. */
+function isBlank(text: string): boolean {
+  return /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/.test(
+    text,
+  );
+}

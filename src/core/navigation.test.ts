@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Navigator } from './navigation';
+import { FakeLifecycle, installLifecycle } from '../platform/lifecycle';
+
+let life: FakeLifecycle;
+
+beforeEach(() => {
+  life = new FakeLifecycle();
+  installLifecycle(life);
+});
+
+describe('Navigator without browser history', () => {
+  it('resolves push with the result the screen closes with', async () => {
+    const nav = new Navigator(null);
+    const login = nav.push<boolean>({ screen: 'LoginScreen' });
+    expect(nav.stack.map((e) => e.route.screen)).toEqual(['LoginScreen']);
+    nav.pop(true);
+    await expect(login).resolves.toBe(true);
+    expect(nav.stack).toHaveLength(0);
+  });
+
+  it('back pops the top screen, then asks the shell, then leaves the app', async () => {
+    const nav = new Navigator(null);
+    let shellHandles = true;
+    nav.setRootBackHandler(() => shellHandles);
+    const a = nav.push({ screen: 'ThreadScreen', tid: 1 });
+    nav.back();
+    await expect(a).resolves.toBeUndefined();
+    nav.back();
+    expect(life.exited).toBe(0);
+    shellHandles = false;
+    nav.back();
+    expect(life.exited).toBe(1);
+  });
+
+  it('close only closes the screen when it is on top', async () => {
+    const nav = new Navigator(null);
+    void nav.push({ screen: 'A' });
+    const firstKey = nav.stack[0].key;
+    void nav.push({ screen: 'B' });
+    nav.close(firstKey, 1);
+    expect(nav.stack.map((e) => e.route.screen)).toEqual(['A', 'B']);
+  });
+});

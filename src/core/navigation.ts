@@ -1,0 +1,175 @@
+import { linkForRoute, routeForLink } from './routes';
+import { lifecycle } from '../platform/lifecycle';
+
+/** A screen to show, as plain data: `{ screen: 'ThreadScreen', tid: 12 }`. */
+export type AnyRoute = { readonly screen: string } & Readonly<Record<string, unknown>>;
+
+export interface StackEntry {
+  readonly key: number;
+  readonly route: AnyRoute;
+}
+
+interface LiveEntry extends StackEntry {
+  resolve(result: unknown): void;
+}
+
+type HistoryState = { brivoDepth: number; brivoTab?: boolean };
+
+/**
+ * The app's one navigation stack. The shell is underneath every entry and is
+ * not an entry itself. In a browser each entry owns a history entry, so the
+ * browser's back button, the Android back button and the in-app back arrow
+ * all end in the same `pop`.
+ */
+export class Navigator {
+  private entries: LiveEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextKey = 1;
+  private pendingResult: unknown = undefined;
+  private rootBack: (() => boolean) | null = null;
+  private tabSentinel = false;
+  private ignorePops = 0;
+  private started = false;
+
+  constructor(
+    private readonly win: Window | null = typeof window === 'undefined' ? null : window,
+  ) {}
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows the screen on top; resolves with the result it closes with (undefined on back). */
+  push<T = unknown>(route: AnyRoute): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: LiveEntry = {
+        key: this.nextKey++,
+        route,
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.entries = [...this.entries, entry];
+      if (this.win) {
+        const link = linkForRoute(route);
+        const state: HistoryState = { brivoDepth: this.depthBase() + this.entries.length };
+        this.win.history.pushState(state, '', link ? '#' + link : '#');
+      }
+      this.emit();
+    });
+  }
+
+  /** Closes the top screen with a result. */
+  pop(result?: unknown): void {
+    if (this.entries.length === 0) return;
+    if (this.win) {
+      this.pendingResult = result;
+      this.win.history.back(); // popstate finishes the pop
+    } else {
+      this.removeTop(result);
+    }
+  }
+
+  /** Closes the screen with this key (and any above it), e.g. when it closes itself. */
+  close(key: number, result?: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top?.key === key) this.pop(result);
+  }
+
+  /** The shell's rule for back when no screen is pushed; true when it handled it. */
+  setRootBackHandler(handler: (() => boolean) | null): void {
+    this.rootBack = handler;
+  }
+
+  /**
+   * In a browser, the shell keeps one extra history entry while a tab other
+   * than the first is shown, so that the browser's back returns to it.
+   */
+  setRootBackArmed(armed: boolean): void {
+    if (!this.win || this.entries.length > 0 || armed === this.tabSentinel) return;
+    if (armed) {
+      this.win.history.pushState({ brivoDepth: 1, brivoTab: true } satisfies HistoryState, '', '#');
+      this.tabSentinel = true;
+    } else {
+      this.tabSentinel = false;
+      this.ignorePops++;
+      this.win.history.back();
+    }
+  }
+
+  /** The back action of the platform: pops, or asks the shell, or leaves the app. */
+  back(): void {
+    if (this.entries.length > 0) {
+      this.pop();
+      return;
+    }
+    if (this.rootBack?.()) return;
+    lifecycle().exit();
+  }
+
+  /** Attaches to the browser history and the Android back button; opens the link in the address bar. */
+  start(): () => void {
+    if (this.started || !this.win) return () => {};
+    this.started = true;
+    const win = this.win;
+    const initial = win.location.hash.replace(/^#/, '');
+    win.history.replaceState({ brivoDepth: 0 } satisfies HistoryState, '', '#');
+    const onPop = (e: PopStateEvent) => this.onPopState((e.state as HistoryState | null) ?? null);
+    win.addEventListener('popstate', onPop);
+    const offBack = lifecycle().onBackButton(() => this.back());
+    const route = initial ? routeForLink(initial) : null;
+    if (route) void this.push(route);
+    return () => {
+      win.removeEventListener('popstate', onPop);
+      offBack();
+      this.started = false;
+    };
+  }
+
+  private depthBase(): number {
+    return this.tabSentinel ? 1 : 0;
+  }
+
+  private onPopState(state: HistoryState | null): void {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    const depth = state?.brivoDepth ?? 0;
+    const wanted = Math.max(0, depth - this.depthBase());
+    if (wanted < this.entries.length) {
+      const result = this.pendingResult;
+      this.pendingResult = undefined;
+      while (this.entries.length > wanted) {
+        this.removeTop(this.entries.length === wanted + 1 ? result : undefined);
+      }
+      return;
+    }
+    if (this.entries.length === 0 && this.tabSentinel && !state?.brivoTab) {
+      this.tabSentinel = false;
+      this.rootBack?.();
+    }
+  }
+
+  private removeTop(result: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return;
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+    top.resolve(result);
+  }
+
+  private emit(): void {
+    this.listeners.forEach((l) => l());
+  }
+}
+
+/** The root navigator of the app (the stand-in for a global navigator key). */
+export const appNavigator = new Navigator();
+
+export function push<T = unknown>(route: AnyRoute): Promise<T | undefined> {
+  return appNavigator.push<T>(route);
+}

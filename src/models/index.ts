@@ -1,0 +1,4 @@
+export * from './readers';
+export * from './account';
+export * from './thread';
+export * from './messages';

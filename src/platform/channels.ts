@@ -1,0 +1,106 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+/** The app id that names the three channels to the Android side. */
+export const APP_ID = 'ai.brivo.app';
+
+export type ChannelName = 'deeplink' | 'share' | 'updater';
+
+export class NotImplementedError extends Error {
+  readonly code = 'not_implemented';
+  constructor(channel: string, method: string) {
+    super(`${channel}.${method} is not implemented on this platform`);
+  }
+}
+
+/**
+ * A method channel to the app's Android side. Calls answer with the native
+ * result; events arrive through `on`. In a browser every call rejects with
+ * NotImplementedError, which callers treat as "no platform side".
+ */
+export interface MethodChannel {
+  readonly name: string;
+  invoke<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
+  on(event: string, listener: (data: Record<string, unknown>) => void): () => void;
+}
+
+interface NativeChannelPlugin {
+  invoke(options: { method: string; args?: Record<string, unknown> }): Promise<{ value: unknown }>;
+  addListener(
+    event: string,
+    listener: (data: Record<string, unknown>) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const PLUGIN_NAMES: Record<ChannelName, string> = {
+  deeplink: 'BrivoDeeplink',
+  share: 'BrivoShare',
+  updater: 'BrivoUpdater',
+};
+
+class CapacitorChannel implements MethodChannel {
+  private readonly plugin: NativeChannelPlugin;
+  constructor(
+    readonly name: string,
+    pluginName: string,
+  ) {
+    this.plugin = registerPlugin<NativeChannelPlugin>(pluginName);
+  }
+  async invoke<T>(method: string, args?: Record<string, unknown>): Promise<T> {
+    const r = await this.plugin.invoke({ method, args });
+    return r?.value as T;
+  }
+  on(event: string, listener: (data: Record<string, unknown>) => void) {
+    const sub = this.plugin.addListener(event, listener);
+    return () => void sub.then((h) => h.remove());
+  }
+}
+
+class BrowserChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+  async invoke<T>(method: string): Promise<T> {
+    throw new NotImplementedError(this.name, method);
+  }
+  on() {
+    return () => {};
+  }
+}
+
+export class FakeChannel implements MethodChannel {
+  readonly calls: { method: string; args?: Record<string, unknown> }[] = [];
+  private listeners = new Map<string, Set<(d: Record<string, unknown>) => void>>();
+  constructor(
+    readonly name: string,
+    public handler: (method: string, args?: Record<string, unknown>) => unknown = () => null,
+  ) {}
+  async invoke<T>(method: string, args?: Record<string, unknown>): Promise<T> {
+    this.calls.push({ method, args });
+    return (await this.handler(method, args)) as T;
+  }
+  on(event: string, listener: (d: Record<string, unknown>) => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return () => set.delete(listener);
+  }
+  emit(event: string, data: Record<string, unknown>) {
+    this.listeners.get(event)?.forEach((l) => l(data));
+  }
+}
+
+const active = new Map<ChannelName, MethodChannel>();
+
+export function channel(which: ChannelName): MethodChannel {
+  let c = active.get(which);
+  if (!c) {
+    const name = `${APP_ID}/${which}`;
+    c = Capacitor.isNativePlatform()
+      ? new CapacitorChannel(name, PLUGIN_NAMES[which])
+      : new BrowserChannel(name);
+    active.set(which, c);
+  }
+  return c;
+}
+
+export function installChannel(which: ChannelName, c: MethodChannel): void {
+  active.set(which, c);
+}

@@ -1,0 +1,90 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'high' | 'default';
+}
+
+export interface ShownNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+}
+
+export interface NotificationsPort {
+  createChannel(c: NotificationChannel): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  /** Shows (or replaces, for the same id) a notification. */
+  show(n: ShownNotification): Promise<void>;
+}
+
+class CapacitorNotifications implements NotificationsPort {
+  async createChannel(c: NotificationChannel) {
+    await LocalNotifications.createChannel({
+      id: c.id,
+      name: c.name,
+      description: c.description,
+      importance: c.importance === 'high' ? 4 : 3,
+    });
+  }
+  async requestPermission() {
+    const r = await LocalNotifications.requestPermissions();
+    return r.display === 'granted';
+  }
+  async show(n: ShownNotification) {
+    await LocalNotifications.schedule({
+      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId }],
+    });
+  }
+}
+
+/** Browser fallback: the Notification API, where the page may use it. */
+class BrowserNotifications implements NotificationsPort {
+  async createChannel() {}
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    if (Notification.permission === 'denied') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+  async show(n: ShownNotification) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    new Notification(n.title, { body: n.body, tag: String(n.id) });
+  }
+}
+
+export class FakeNotifications implements NotificationsPort {
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: ShownNotification[] = [];
+  permission = true;
+  broken = false;
+  async createChannel(c: NotificationChannel) {
+    if (this.broken) throw new Error('notifications unavailable');
+    this.channels.push(c);
+  }
+  async requestPermission() {
+    if (this.broken) throw new Error('notifications unavailable');
+    return this.permission;
+  }
+  async show(n: ShownNotification) {
+    if (this.broken) throw new Error('notifications unavailable');
+    this.shown.push(n);
+  }
+}
+
+let active: NotificationsPort | null = null;
+
+export function notifications(): NotificationsPort {
+  active ??= Capacitor.isNativePlatform()
+    ? new CapacitorNotifications()
+    : new BrowserNotifications();
+  return active;
+}
+
+export function installNotifications(p: NotificationsPort): void {
+  active = p;
+}

@@ -1,0 +1,75 @@
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+export interface BarStyle {
+  /** Status-bar icons: dark icons for a light background. */
+  statusIcons: 'dark' | 'light';
+  /** Navigation bar colour as #rrggbb. */
+  navigationColor: string;
+  navigationIcons: 'dark' | 'light';
+}
+
+export interface SystemUi {
+  /** Portrait-up and both landscapes; portrait-down is never used. */
+  restrictOrientations(): Promise<void>;
+  edgeToEdge(): Promise<void>;
+  setBarStyle(style: BarStyle): Promise<void>;
+}
+
+class CapacitorSystemUi implements SystemUi {
+  async restrictOrientations() {
+    // The plugin locks one type at a time; "any" is restricted to the three
+    // allowed ones by the activity's declared sensor orientation.
+    await ScreenOrientation.unlock();
+  }
+  async edgeToEdge() {
+    await StatusBar.setOverlaysWebView({ overlay: true });
+  }
+  async setBarStyle(s: BarStyle) {
+    // Style.Light means light background → dark icons.
+    await StatusBar.setStyle({ style: s.statusIcons === 'dark' ? Style.Light : Style.Dark });
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
+  }
+}
+
+/** In a browser the page does not own the system bars: only the theme colour is set. */
+class BrowserSystemUi implements SystemUi {
+  async restrictOrientations() {}
+  async edgeToEdge() {}
+  async setBarStyle(s: BarStyle) {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = s.navigationColor;
+  }
+}
+
+export class FakeSystemUi implements SystemUi {
+  readonly calls: string[] = [];
+  styles: BarStyle[] = [];
+  async restrictOrientations() {
+    this.calls.push('orientations');
+  }
+  async edgeToEdge() {
+    this.calls.push('edgeToEdge');
+  }
+  async setBarStyle(s: BarStyle) {
+    this.calls.push('barStyle');
+    this.styles.push(s);
+  }
+}
+
+let active: SystemUi | null = null;
+
+export function systemUi(): SystemUi {
+  active ??= Capacitor.isNativePlatform() ? new CapacitorSystemUi() : new BrowserSystemUi();
+  return active;
+}
+
+export function installSystemUi(s: SystemUi): void {
+  active = s;
+}

@@ -1,0 +1,327 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { type ApiClient, ApiException } from '../core/api';
+import { OfflineCache } from '../core/cache';
+import { CrashLog } from '../core/crash';
+import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
+import { TokenStore } from '../core/tokenStore';
+import { Me, Site, jInt, jStr, member } from '../models';
+
+/** Badge polling: brisk while the member looks at the app, gentle behind it. */
+const POLL_FOREGROUND_MS = 90 * 1000;
+const POLL_BACKGROUND_MS = 300 * 1000;
+const DEVICE_NAME = 'Brivo AI Android 1.6.1';
+const AUTH_NOTICE = '登录状态已失效，请重新登录';
+
+export type SessionListener = () => void;
+
+/** Only the digest of the UTF-8 bytes ever leaves the device. */
+function passwordDigest(password: string): string {
+  return bytesToHex(md5(new TextEncoder().encode(password)));
+}
+
+function given(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The shared state about the site and the signed-in member. Screens read the
+ * getters and subscribe; every change below notifies once.
+ */
+export class Session {
+  readonly api: ApiClient;
+  readonly tokens: TokenStore;
+
+  private _site: Site | null = null;
+  private _me: Me | null = null;
+  private _ready = false;
+  private _authNotice: string | null = null;
+  private _inBackground = false;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly listeners = new Set<SessionListener>();
+  private changes = 0;
+  private disposed = false;
+  private booting: Promise<void> | null = null;
+  private readonly unauthorized: () => void;
+
+  constructor(api: ApiClient, tokens: TokenStore = new TokenStore()) {
+    this.api = api;
+    this.tokens = tokens;
+    // A 401 to a guest request is no reason to sign anybody out.
+    this.unauthorized = () => {
+      if (this.api.token) void this.forceLogout({ notifyUser: true });
+    };
+    api.onUnauthorized = this.unauthorized;
+  }
+
+  get site(): Site | null {
+    return this._site;
+  }
+  get me(): Me | null {
+    return this._me;
+  }
+  get ready(): boolean {
+    return this._ready;
+  }
+  get authNotice(): string | null {
+    return this._authNotice;
+  }
+  get inBackground(): boolean {
+    return this._inBackground;
+  }
+  get isPolling(): boolean {
+    return this.pollTimer !== null;
+  }
+  /** Grows by one on every change: a snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this.changes;
+  }
+
+  subscribe(listener: SessionListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Started once by the root; a second call joins the first. */
+  bootstrap(): Promise<void> {
+    this.booting ??= this.runBootstrap();
+    return this.booting;
+  }
+
+  private async runBootstrap(): Promise<void> {
+    const cached = await OfflineCache.read('site');
+    if (cached) {
+      try {
+        this._site = Site.fromJson(cached);
+        this.notify();
+      } catch {
+        // A copy that does not build is simply not shown.
+      }
+    }
+    const token = await this.tokens.read();
+    if (token) this.api.token = token;
+    await Promise.all([
+      this.refreshSite({ silent: true }),
+      this.api.token ? this._loadMe() : Promise.resolve(),
+    ]);
+    this._ready = true;
+    this.notify();
+    this._startPolling();
+    void CrashLog.uploadPending(this.api).catch(() => {});
+  }
+
+  private async _loadMe(): Promise<void> {
+    try {
+      this._me = Me.fromJson(await this.api.get('me'));
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 401) {
+        await this.forceLogout({ notifyUser: true });
+      }
+      // Anything else keeps the token: the next refresh signs the member back in.
+    }
+  }
+
+  async refreshSite(options: { silent?: boolean } = {}): Promise<void> {
+    const { silent = false } = options;
+    try {
+      const answer = await this.api.get('site');
+      this._site = Site.fromJson(answer);
+      void OfflineCache.write('site', answer);
+      if (!silent) this.notify();
+    } catch (e) {
+      if (!silent) throw e;
+    }
+  }
+
+  async refreshMe(options: { silent?: boolean } = {}): Promise<void> {
+    const { silent = true } = options;
+    if (!this.api.token) return;
+    try {
+      this._me = Me.fromJson(await this.api.get('me'));
+      if (!silent) this.notify();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.statusCode === 401) {
+        await this.forceLogout({ notifyUser: true });
+        return;
+      }
+      if (!silent) throw e;
+    }
+  }
+
+  /** Signs in; fails with `ApiException` (the login screen reacts to its code). */
+  async login(
+    account: string,
+    password: string,
+    captcha?: string | null,
+    captchaToken?: string | null,
+    totpCode?: string | null,
+  ): Promise<void> {
+    const body: Record<string, unknown> = {
+      account,
+      password: passwordDigest(password),
+      device: DEVICE_NAME,
+    };
+    if (given(captchaToken)) body.captcha_token = captchaToken;
+    if (given(captcha)) body.captcha = captcha;
+    if (given(totpCode)) body.totp_code = totpCode;
+    const answer = await this.api.post('auth-login', body);
+    const token = jStr(member(answer, 'token'));
+    if (token === '') throw new ApiException(500, 'login', '登录失败，请稍后重试');
+    this.api.token = token;
+    await this.tokens.write(token);
+    this._me = Me.fromJson(answer);
+    this.notify();
+    try {
+      await this.refreshMe({ silent: false });
+    } catch {
+      // The login answer already carried the member.
+    }
+    this._startPolling();
+  }
+
+  async register(
+    email: string,
+    username: string,
+    password: string,
+    captcha?: string | null,
+    captchaToken?: string | null,
+  ): Promise<void> {
+    const body: Record<string, unknown> = {
+      email: email.trim(),
+      username: username.trim(),
+      password: passwordDigest(password),
+    };
+    if (given(captchaToken)) body.captcha_token = captchaToken;
+    if (given(captcha)) body.captcha = captcha;
+    const answer = await this.api.post('auth-register', body);
+    const token = jStr(member(answer, 'token'));
+    if (token === '') {
+      throw new ApiException(500, 'register', '注册成功但自动登录失败，请手动登录');
+    }
+    this.api.token = token;
+    await this.tokens.write(token);
+    await this.refreshMe({ silent: true });
+    this.notify();
+    this._startPolling();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('auth-logout', {});
+    } catch {
+      // Signing out on the device does not depend on the site.
+    }
+    await this.forceLogout();
+  }
+
+  async forceLogout(options: { notifyUser?: boolean } = {}): Promise<void> {
+    this.stopPolling();
+    this.api.token = null;
+    this._me = null;
+    if (options.notifyUser) this._authNotice = AUTH_NOTICE;
+    await this.tokens.clear();
+    this.notify();
+  }
+
+  /** The notice of a forced sign-out, once. */
+  takeAuthNotice(): string | null {
+    const notice = this._authNotice;
+    this._authNotice = null;
+    return notice;
+  }
+
+  async markNoticesRead(): Promise<void> {
+    if (!this._me) return;
+    await this.api.post('me-notices-read', {});
+    if (this._me) {
+      this._me = this._me.copyWith(0);
+      this.notify();
+    }
+  }
+
+  pausePolling(): void {
+    this._inBackground = true;
+    this._startPolling();
+  }
+
+  resumePolling(): void {
+    this._inBackground = false;
+    this._startPolling();
+    if (this._me) this.refreshBadges();
+  }
+
+  /** Starts a badge poll without waiting for it. */
+  refreshBadges(): void {
+    const previous = this._me;
+    if (!previous) return;
+    void this.pollBadges(previous);
+  }
+
+  private async pollBadges(previous: Me): Promise<void> {
+    let answer;
+    try {
+      answer = await this.api.getResult('me-badges', { cache: true });
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 401) void this.forceLogout();
+      return;
+    }
+    // The offline copy tells nothing new; replaying it would undo counts
+    // cleared since, and could raise a notification for nothing.
+    if (answer.fromCache) return;
+    const current = this._me;
+    if (!current || this.disposed) return;
+    const notices = jInt(member(answer.data, 'notices'));
+    const pm = jInt(member(answer.data, 'pm'));
+    this._me = current.copyWith(notices, { pmUnread: pm });
+    this.notify();
+    if (!this._inBackground) return;
+    const newPm = pm - previous.pmUnread;
+    if (newPm >= 1) {
+      await LocalNotifications.show(
+        NOTIFY_PM_ID,
+        `你有 ${newPm} 条新私信`,
+        '点开 Brivo AI 查看完整对话',
+      );
+      return;
+    }
+    const newNotices = notices - previous.noticesUnread;
+    if (newNotices > 0) {
+      await LocalNotifications.show(
+        NOTIFY_NOTICES_ID,
+        `你有 ${newNotices} 条新消息`,
+        '有人回复了你的主题或提到了你',
+      );
+    }
+  }
+
+  private _startPolling(): void {
+    this.stopPolling();
+    if (!this._me || this.disposed) return;
+    const period = this._inBackground ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
+    this.pollTimer = setInterval(() => {
+      if (this._me) this.refreshBadges();
+    }, period);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Stops the poll and lets go of every listener. */
+  dispose(): void {
+    this.stopPolling();
+    this.disposed = true;
+    this.listeners.clear();
+    if (this.api.onUnauthorized === this.unauthorized) this.api.onUnauthorized = null;
+  }
+}

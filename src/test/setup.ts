@@ -1,0 +1,2 @@
+// Component tests opt into a DOM with `// @vitest-environment happy-dom`.
+export {};

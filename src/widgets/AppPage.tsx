@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { appNavigator } from '../core/navigation';
+
+/**
+ * The one page frame of the app: a flat app bar with the back arrow on
+ * pushed screens, and a scrolling content area.
+ */
+export function AppPage({
+  title,
+  back = true,
+  actions,
+  children,
+  header,
+  contentRef,
+  fixedContent,
+}: {
+  title?: ReactNode;
+  back?: boolean;
+  actions?: ReactNode;
+  children?: ReactNode;
+  /** Replaces the standard toolbar (the home screen's brand bar). */
+  header?: ReactNode;
+  contentRef?: React.Ref<HTMLIonContentElement>;
+  /** Content that does not scroll (bottom bars). */
+  fixedContent?: ReactNode;
+}) {
+  return (
+    <div className="ion-page">
+      <IonHeader className="ion-no-border">
+        {header ?? (
+          <IonToolbar>
+            {back && (
+              <IonButtons slot="start">
+                <IonButton aria-label="返回" onClick={() => appNavigator.pop()}>
+                  <IonIcon slot="icon-only" icon={arrowBack} />
+                </IonButton>
+              </IonButtons>
+            )}
+            {title != null && <IonTitle>{title}</IonTitle>}
+            {actions && <IonButtons slot="end">{actions}</IonButtons>}
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent ref={contentRef}>{children}</IonContent>
+      {fixedContent}
+    </div>
+  );
+}

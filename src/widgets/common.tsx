@@ -1,0 +1,317 @@
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import { AppColors } from '../core/theme';
+import { urlLauncher } from '../platform/urlLauncher';
+import type { UserTitleLike } from './titleTypes';
+import s from './common.module.css';
+
+/** The first character of the trimmed name, upper-cased; "?" for an empty name. */
+export function avatarInitial(name: string): string {
+  const first = [...name.trim()][0];
+  return first ? first.toUpperCase() : '?';
+}
+
+export function AppAvatar({ url, name, size }: { url: string; name: string; size: number }) {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    setLoaded(false);
+    setFailed(false);
+  }, [url]);
+  const showImage = url !== '' && !failed;
+  return (
+    <span className={s.avatar} style={{ width: size, height: size }} aria-label={name || undefined}>
+      {(!showImage || !loaded) && !(showImage && !loaded) && (
+        <span className={s.avatarInitial} style={{ fontSize: size * 0.42 }}>
+          {avatarInitial(name)}
+        </span>
+      )}
+      {showImage && (
+        <img
+          className={s.avatarImg}
+          src={url}
+          alt=""
+          width={size}
+          height={size}
+          loading="lazy"
+          decoding="async"
+          data-loaded={loaded}
+          onLoad={() => setLoaded(true)}
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+export function Tag({
+  text,
+  background = 'var(--c-primary-soft)',
+  color = 'var(--c-primary-dark)',
+  padding = '2.5px 6px',
+}: {
+  text: string;
+  background?: string;
+  color?: string;
+  padding?: string;
+}) {
+  return (
+    <span className={s.tag} style={{ background, color, padding }}>
+      {text}
+    </span>
+  );
+}
+
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+function parseCssHex(hex: string): Rgba {
+  const n = parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
+/** A title colour text ("#6e747e", "#806e747e" with alpha first) as a colour; `muted` when unreadable. */
+export function titleColor(text: string): Rgba {
+  const rest = text.replace('#', '');
+  if (!/^[0-9a-fA-F]+$/.test(rest)) return parseCssHex(AppColors.muted);
+  // Only the low 32 bits carry a colour: alpha, red, green, blue.
+  const n = Number(BigInt('0x' + rest) & 0xffffffffn);
+  const a = rest.length > 6 ? ((n >>> 24) & 255) / 255 : 1;
+  return { r: (n >>> 16) & 255, g: (n >>> 8) & 255, b: n & 255, a };
+}
+
+export function cssColor(c: Rgba, opacity = 1): string {
+  return `rgba(${c.r}, ${c.g}, ${c.b}, ${+(c.a * opacity).toFixed(4)})`;
+}
+
+export function TitleChip({ title, compact = false }: { title: UserTitleLike; compact?: boolean }) {
+  const c = titleColor(title.color);
+  return (
+    <span
+      className={`${s.titleChip} ${compact ? s.titleChipCompact : s.titleChipRegular}`}
+      style={{
+        color: cssColor(c),
+        background: cssColor(c, 0.12),
+        borderColor: cssColor(c, 0.35),
+      }}
+    >
+      {title.name}
+    </span>
+  );
+}
+
+export function SurfaceCard({
+  children,
+  padding = 14,
+  margin = 0,
+  onTap,
+  background = 'var(--c-surface)',
+  className,
+  label,
+}: {
+  children: ReactNode;
+  padding?: number | string;
+  margin?: number | string;
+  onTap?: () => void;
+  background?: string;
+  className?: string;
+  label?: string;
+}) {
+  const style = { padding, background };
+  const inner = onTap ? (
+    <button
+      type="button"
+      className={`${s.card} ${s.cardTappable} ion-activatable ${className ?? ''}`}
+      style={style}
+      onClick={onTap}
+      aria-label={label}
+    >
+      {children}
+      <IonRippleEffect />
+    </button>
+  ) : (
+    <div className={`${s.card} ${className ?? ''}`} style={style}>
+      {children}
+    </div>
+  );
+  return <div style={{ margin }}>{inner}</div>;
+}
+
+export function EmptyState({
+  icon,
+  title,
+  hint,
+  action,
+}: {
+  icon: ReactNode;
+  title: string;
+  hint?: string;
+  action?: { label: string; onTap: () => void };
+}) {
+  return (
+    <div className={s.state} role="status">
+      <div className={s.stateIcon} aria-hidden>
+        {icon}
+      </div>
+      <div className={s.stateTitle}>{title}</div>
+      {hint && <div className={s.stateHint}>{hint}</div>}
+      {action && (
+        <button type="button" className={`btn btn-filled ${s.stateButton}`} onClick={action.onTap}>
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A Wi-Fi symbol crossed out. */
+export function NoNetworkIcon({ size = 36 }: { size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      aria-hidden
+    >
+      <path d="M2.5 8.5a14 14 0 0 1 19 0" />
+      <path d="M5.5 12a9.5 9.5 0 0 1 13 0" />
+      <path d="M8.7 15.4a5 5 0 0 1 6.6 0" />
+      <circle cx="12" cy="19" r="1.1" fill="currentColor" stroke="none" />
+      <path d="M3 3l18 18" />
+    </svg>
+  );
+}
+
+export function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={s.state} role="alert">
+      <div className={s.stateIcon} style={{ fontSize: 36 }}>
+        <NoNetworkIcon />
+      </div>
+      <div className={s.errorMessage}>{message}</div>
+      <button type="button" className={`btn btn-outlined ${s.errorButton}`} onClick={onRetry}>
+        重新加载
+      </button>
+    </div>
+  );
+}
+
+export function Spinner() {
+  return <div className={s.spinner} role="progressbar" aria-label="加载中" />;
+}
+
+export function LoadingView({ message }: { message?: string }) {
+  return (
+    <div className={s.loading}>
+      <Spinner />
+      {message && <div className={s.loadingText}>{message}</div>}
+    </div>
+  );
+}
+
+export function StatBlock({ value, label }: { value: string; label: string }) {
+  return (
+    <div className={s.stat}>
+      <div className={s.statValue}>{value}</div>
+      <div className={s.statLabel}>{label}</div>
+    </div>
+  );
+}
+
+export function SectionHeader({
+  title,
+  trailing,
+  padding = '16px 16px 8px',
+}: {
+  title: string;
+  trailing?: ReactNode;
+  padding?: string | number;
+}) {
+  return (
+    <div className={s.section} style={{ padding }}>
+      <span className={s.sectionBar} />
+      <span className={s.sectionTitle}>{title}</span>
+      {trailing}
+    </div>
+  );
+}
+
+/** The brand mark: an X of two bands with a diamond cut out of its centre. */
+export function BrandLogo({ size, color = 'var(--c-primary)' }: { size: number; color?: string }) {
+  const mask = useId();
+  return (
+    <svg width={size} height={size} viewBox="0 0 200 200" role="img" aria-label="Brivo AI">
+      <mask id={mask}>
+        <rect width="200" height="200" fill="white" />
+        <polygon points="100,83 117,100 100,117 83,100" fill="black" />
+      </mask>
+      <g fill={color} mask={`url(#${mask})`}>
+        <polygon points="13.2,42.8 42.8,13.2 186.8,157.2 157.2,186.8" />
+        <polygon points="186.8,42.8 157.2,13.2 13.2,157.2 42.8,186.8" />
+      </g>
+    </svg>
+  );
+}
+
+// ---- Snack bar: one at a time; a new one replaces the old at once. ----
+
+const SNACK_MS = 4000;
+let snack: { id: number; text: string } | null = null;
+let snackTimer: ReturnType<typeof setTimeout> | undefined;
+let snackSeq = 0;
+const snackListeners = new Set<() => void>();
+
+function setSnack(next: typeof snack) {
+  snack = next;
+  snackListeners.forEach((l) => l());
+}
+
+export function showSnack(text: string): void {
+  clearTimeout(snackTimer);
+  const id = ++snackSeq;
+  setSnack({ id, text });
+  snackTimer = setTimeout(() => {
+    if (snack?.id === id) setSnack(null);
+  }, SNACK_MS);
+}
+
+export function currentSnack(): string | null {
+  return snack?.text ?? null;
+}
+
+export function SnackHost() {
+  const current = useSyncExternalStore(
+    (l) => {
+      snackListeners.add(l);
+      return () => snackListeners.delete(l);
+    },
+    () => snack,
+  );
+  if (!current) return null;
+  return (
+    <div className={s.snackHost}>
+      <div key={current.id} className={s.snack} role="status" aria-live="polite">
+        {current.text}
+      </div>
+    </div>
+  );
+}
+
+/** Opens an address in the browser or the app that owns it; nothing for a text that is not a URL. */
+export async function openExternal(url: string): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return;
+  }
+  await urlLauncher().open(parsed.href);
+}

@@ -1,0 +1,60 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
+
+/** Loopback hosts may be plain http (the stand-in site); anything else must be https. */
+function checkOrigin(origin: string): string {
+  const url = new URL(origin);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  if (url.protocol !== 'https:' && !(loopback && url.protocol === 'http:')) {
+    throw new Error(`VITE_SITE_ORIGIN must be https:// (or loopback http): ${origin}`);
+  }
+  return url.origin;
+}
+
+function contentSecurityPolicy(siteOrigin: string): Plugin {
+  const site = new URL(siteOrigin).protocol === 'https:' ? '' : ` ${siteOrigin}`;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    // Posts embed images and videos from other hosts over https.
+    `img-src 'self' https: data: blob:${site}`,
+    `media-src 'self' https: blob:${site}`,
+    `connect-src 'self' https:${site}`,
+    // Ionic sets inline styles on its components.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+  ].join('; ');
+  return {
+    name: 'brivo-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<!--csp-->',
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const origin = checkOrigin(
+    env.VITE_SITE_ORIGIN || process.env.VITE_SITE_ORIGIN || DEFAULT_ORIGIN,
+  );
+  return {
+    plugins: [react(), contentSecurityPolicy(origin)],
+    define: {
+      'import.meta.env.VITE_SITE_ORIGIN': JSON.stringify(origin),
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+    },
+  };
+});
