@@ -62,7 +62,12 @@ export default defineConfig({
     url: `${baseURL}/api-v1-site.htm`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { HOST: '127.0.0.1', PORT: String(port), SITE_DATA_DIR: dataDir, APP_DIR: 'dist' },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SITE_DATA_DIR: dataDir,
+      APP_DIR: process.env.E2E_APP_DIR || 'dist',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

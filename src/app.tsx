@@ -3,7 +3,9 @@ import { IonApp } from '@ionic/react';
 import { barStyleFor, buildTheme, resolveBrightness, type Brightness } from './core/theme';
 import { systemUi } from './platform/systemUi';
 import type { Settings } from './state/settings';
-import { SettingsContext } from './appContext';
+import { SessionContext, SettingsContext } from './appContext';
+import { ApiClient } from './core/api';
+import { Session } from './state/session';
 import { NavigatorView } from './screens/NavigatorView';
 import { ShellScreen } from './screens/ShellScreen';
 import { SnackHost } from './widgets/common';
@@ -29,6 +31,32 @@ export function applyTheme(
 }
 
 /**
+ * Creates the one ApiClient and Session the first time a screen looks them
+ * up, starts the bootstrap without waiting, and disposes the session when the
+ * root goes away.
+ */
+function useLazySession(): () => Session {
+  const [holder] = useState(() => {
+    let session: Session | null = null;
+    return {
+      get(): Session {
+        if (!session) {
+          session = new Session(new ApiClient());
+          void session.bootstrap();
+        }
+        return session;
+      },
+      dispose() {
+        session?.dispose();
+        session = null;
+      },
+    };
+  });
+  useEffect(() => () => holder.dispose(), [holder]);
+  return holder.get;
+}
+
+/**
  * The application root: theme, text scale, shared state and the navigation
  * stack with the shell at its bottom.
  */
@@ -48,6 +76,7 @@ export function BrivoApp({ settings }: { settings: Settings }) {
     return () => mq.removeEventListener('change', on);
   }, []);
 
+  const getSession = useLazySession();
   const brightness = resolveBrightness(settings.themeMode, systemDark);
   const fontScale = settings.fontScale;
 
@@ -63,11 +92,13 @@ export function BrivoApp({ settings }: { settings: Settings }) {
 
   return (
     <SettingsContext.Provider value={settings}>
-      <IonApp>
-        {/* Keyed by brightness: a theme change builds every open screen anew. */}
-        <NavigatorView key={brightness} shell={<ShellScreen />} />
-        <SnackHost />
-      </IonApp>
+      <SessionContext.Provider value={getSession}>
+        <IonApp>
+          {/* Keyed by brightness: a theme change builds every open screen anew. */}
+          <NavigatorView key={brightness} shell={<ShellScreen />} />
+          <SnackHost />
+        </IonApp>
+      </SessionContext.Provider>
     </SettingsContext.Provider>
   );
 }

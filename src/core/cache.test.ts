@@ -102,7 +102,7 @@ describe('pruning', () => {
   });
 
   it('unreadable entries go before any readable one', async () => {
-    await seed(58);
+    await seed(59);
     await store.setString('brivo_cache_broken', 'not json');
     await store.setString('brivo_cache_textstamp', entry('late'));
     await store.setString('brivo_cache_nostamp', JSON.stringify({ d: {} }));

@@ -18,9 +18,11 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { appNavigator } from '../core/navigation';
+import { lifecycle } from '../platform/lifecycle';
+import { useSession } from '../appContext';
 import { ErrorBoundary } from '../widgets/ErrorView';
 import { AppPage } from '../widgets/AppPage';
-import { EmptyState } from '../widgets/common';
+import { EmptyState, showSnack } from '../widgets/common';
 import s from './ShellScreen.module.css';
 
 /** From this width the tabs move from the bottom bar to a rail at the start edge. */
@@ -69,12 +71,32 @@ function PendingTab({ index }: { index: number }) {
 export interface ShellProps {
   /** The page of each tab; a tab without one shows its placeholder. */
   pages?: readonly (ReactNode | undefined)[];
-  /** Unread notices plus unread messages of the member. */
-  badgeCount?: number;
 }
 
 /** The first screen: four tabs, each created once and kept alive while another is shown. */
-export function ShellScreen({ pages = [], badgeCount = 0 }: ShellProps) {
+export function ShellScreen({ pages = [] }: ShellProps) {
+  const session = useSession();
+  const me = session.me;
+  const badgeCount = me ? me.noticesUnread + me.pmUnread : 0;
+
+  // Polling follows the app: fast in the foreground, slow behind other apps.
+  useEffect(
+    () =>
+      lifecycle().onChange((state) => {
+        if (state === 'resumed') session.resumePolling();
+        else session.pausePolling();
+      }),
+    [session],
+  );
+
+  // The notice of a forced sign-out is shown once, after the build that finds it.
+  const notice = session.authNotice;
+  useEffect(() => {
+    if (notice == null) return;
+    const text = session.takeAuthNotice();
+    if (text) showSnack(text);
+  }, [notice, session]);
+
   const [index, setIndex] = useState(0);
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false, false]);
   const wide = useWide();

@@ -21,7 +21,7 @@ export function AppAvatar({ url, name, size }: { url: string; name: string; size
   const showImage = url !== '' && !failed;
   return (
     <span className={s.avatar} style={{ width: size, height: size }} aria-label={name || undefined}>
-      {(!showImage || !loaded) && !(showImage && !loaded) && (
+      {!showImage && (
         <span className={s.avatarInitial} style={{ fontSize: size * 0.42 }}>
           {avatarInitial(name)}
         </span>

@@ -308,9 +308,8 @@ export function queuedPosts(db: Database): QueuedPost[] {
     .all() as QueuedPost[];
 }
 
-/** Start of the current local day, in epoch seconds. */
+/** Start of the current site day (China time, like the wallet calendar), in epoch seconds. */
 export function todayStart(ts = now()): number {
-  const d = new Date(ts * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
+  const offset = 8 * 3600;
+  return Math.floor((ts + offset) / 86400) * 86400 - offset;
 }

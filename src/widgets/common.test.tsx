@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import {
+  AppAvatar,
+  SnackHost,
+  avatarInitial,
+  currentSnack,
+  openExternal,
+  showSnack,
+  titleColor,
+} from './common';
+import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
+import { AppColors } from '../core/theme';
+
+afterEach(cleanup);
+
+describe('avatarInitial', () => {
+  it.each([
+    ['  alice', 'A'],
+    ['张三', '张'],
+    ['', '?'],
+    ['   ', '?'],
+    ['😀x', '😀'],
+  ])('%j → %j', (name, initial) => {
+    expect(avatarInitial(name)).toBe(initial);
+  });
+});
+
+describe('AppAvatar', () => {
+  it('shows the initial instead of a broken image', () => {
+    const { container } = render(
+      <AppAvatar url="https://img.example/a.png" name="bob" size={40} />,
+    );
+    fireEvent.error(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByText('B')).toBeTruthy();
+  });
+});
+
+describe('titleColor', () => {
+  it.each([
+    ['#6e747e', { r: 0x6e, g: 0x74, b: 0x7e, a: 1 }],
+    ['ff0000', { r: 255, g: 0, b: 0, a: 1 }],
+    ['#80112233', { r: 0x11, g: 0x22, b: 0x33, a: 0x80 / 255 }],
+  ])('%s', (text, rgba) => {
+    const c = titleColor(text);
+    expect(c.r).toBe(rgba.r);
+    expect(c.g).toBe(rgba.g);
+    expect(c.b).toBe(rgba.b);
+    expect(c.a).toBeCloseTo(rgba.a, 5);
+  });
+
+  it.each([['#zzzzzz'], [''], ['#'], ['red']])('%j falls back to muted', (text) => {
+    const muted = parseInt(AppColors.muted.slice(1), 16);
+    expect(titleColor(text)).toEqual({
+      r: (muted >> 16) & 255,
+      g: (muted >> 8) & 255,
+      b: muted & 255,
+      a: 1,
+    });
+  });
+});
+
+describe('showSnack', () => {
+  it('replaces the message that is showing at once', () => {
+    render(<SnackHost />);
+    act(() => showSnack('第一条'));
+    act(() => showSnack('第二条'));
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.getByText('第二条')).toBeTruthy();
+    expect(currentSnack()).toBe('第二条');
+  });
+});
+
+describe('openExternal', () => {
+  it('opens a URL and ignores a text that is not one', async () => {
+    const launcher = new FakeUrlLauncher();
+    installUrlLauncher(launcher);
+    await openExternal('not a url');
+    await openExternal('https://example.com/a b');
+    expect(launcher.opened).toEqual(['https://example.com/a%20b']);
+  });
+});
