@@ -1,4 +1,416 @@
-import type { Database } from './db';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Database, now } from './db';
+import { scenePng } from './images';
+import { addLedger, claimAmountFor, siteDay } from './ledger';
+import { NOTICE_TYPES } from './notify';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const DAY = 86400;
+
+interface Named {
+  id: number;
+  name: string;
+}
+
+function accountNames(): { demo: string; staff: string; totp: string; filterWords: string[] } {
+  try {
+    const s = JSON.parse(fs.readFileSync(path.join(here, 'seed-settings.json'), 'utf8')) as {
+      accounts?: Record<string, { username?: string }>;
+      filterWords?: string[];
+    };
+    return {
+      demo: s.accounts?.demo?.username ?? 'demo',
+      staff: s.accounts?.staff?.username ?? 'admin',
+      totp: s.accounts?.totp?.username ?? '',
+      filterWords: s.filterWords ?? [],
+    };
+  } catch {
+    return { demo: 'demo', staff: 'admin', totp: '', filterWords: [] };
+  }
+}
+
+function hex(rng: () => number, n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += Math.floor(rng() * 16).toString(16);
+  return s;
+}
 
 /** Demo data of the member services; run by the core seed after its own rows. */
-export function seedMember(_db: Database, _rng: () => number): void {}
+export function seedMember(db: Database, rng: () => number): void {
+  const names = accountNames();
+  const byName = db.prepare('SELECT id, display_name AS name FROM users WHERE username = ?');
+  const demo = byName.get(names.demo) as Named | undefined;
+  const staff = byName.get(names.staff) as Named | undefined;
+  if (!demo || !staff) return;
+  const others = db
+    .prepare(
+      'SELECT id, display_name AS name FROM users WHERE id NOT IN (?, ?) AND username <> ? ORDER BY id LIMIT 12',
+    )
+    .all(demo.id, staff.id, names.totp) as Named[];
+  if (others.length < 8) return;
+  const base = now();
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
+  const threads = db
+    .prepare('SELECT id, subject, first_pid, uid FROM threads WHERE status = 0 ORDER BY id LIMIT 200')
+    .all() as Array<{ id: number; subject: string; first_pid: number; uid: number }>;
+  const demoThreads = threads.filter((t) => t.uid === demo.id);
+
+  seedNotices(db, rng, demo, staff, others, threads, demoThreads, base, pick);
+  seedMessages(db, rng, demo, staff, others, base);
+  seedWallet(db, rng, demo, others, base);
+  seedModeration(db, rng, demo, staff, others, threads, names.filterWords, base, pick);
+}
+
+function seedNotices(
+  db: Database,
+  rng: () => number,
+  demo: Named,
+  staff: Named,
+  others: Named[],
+  threads: Array<{ id: number; subject: string; first_pid: number }>,
+  demoThreads: Array<{ id: number; subject: string; first_pid: number }>,
+  base: number,
+  pick: <T>(list: readonly T[]) => T,
+): void {
+  if (threads.length === 0) return;
+  const own = demoThreads.length ? demoThreads : threads;
+  const pidIn = db.prepare(
+    'SELECT id FROM posts WHERE tid = ? AND status = 0 AND is_first = 0 ORDER BY floor LIMIT 1',
+  );
+  const notes: Array<{ type: string; from: number; tid: number; pid: number; text: string; url?: string }> =
+    [];
+  for (let i = 0; i < 4; i++) {
+    const t = pick(own);
+    const from = pick(others);
+    const p = pidIn.get(t.id) as { id: number } | undefined;
+    notes.push({
+      type: 'reply',
+      from: from.id,
+      tid: t.id,
+      pid: p?.id ?? 0,
+      text: `${from.name} 回复了你的主题「${t.subject}」`,
+    });
+  }
+  for (let i = 0; i < 2; i++) {
+    const t = pick(threads);
+    const from = pick(others);
+    notes.push({ type: 'mention', from: from.id, tid: t.id, pid: 0, text: `${from.name} 在「${t.subject}」中提到了你` });
+  }
+  for (let i = 0; i < 3; i++) {
+    const t = pick(own);
+    const from = pick(others);
+    notes.push({ type: 'like', from: from.id, tid: t.id, pid: t.first_pid, text: `${from.name} 赞了你的主题「${t.subject}」` });
+  }
+  {
+    const t = pick(own);
+    const from = pick(others);
+    notes.push({ type: 'coin', from: from.id, tid: t.id, pid: t.first_pid, text: `${from.name} 给你的主题「${t.subject}」投了 1 金币` });
+    const f = pick(others);
+    notes.push({ type: 'favorite', from: f.id, tid: t.id, pid: 0, text: `${f.name} 收藏了你的主题「${t.subject}」` });
+  }
+  notes.push({
+    type: 'system',
+    from: 0,
+    tid: 0,
+    pid: 0,
+    text: '欢迎来到 Brivo 社区！完善个人资料、每日签到都能获得金币。',
+    url: '/page-terms.htm',
+  });
+  notes.push({ type: 'pm', from: others[0].id, tid: 0, pid: 0, text: `${others[0].name} 给你发来了私信` });
+  notes.push({ type: 'pm', from: staff.id, tid: 0, pid: 0, text: `${staff.name} 给你发来了私信` });
+
+  const ins = db.prepare(
+    `INSERT INTO notices (uid, type, from_uid, tid, pid, subject, url, is_read, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Oldest first, so the newest five (the unread ones) get the highest ids.
+  const times = notes.map(() => base - Math.floor(rng() * 7 * DAY) - 60).sort((a, b) => a - b);
+  const order = notes.map((n, i) => ({ n, k: rng() + i * 0 })).sort((a, b) => a.k - b.k);
+  order.forEach(({ n }, i) => {
+    ins.run(
+      demo.id,
+      NOTICE_TYPES[n.type].id,
+      n.from,
+      n.tid,
+      n.pid,
+      n.text,
+      n.url ?? '',
+      i < order.length - 5 ? 1 : 0,
+      times[i],
+    );
+  });
+}
+
+function seedMessages(
+  db: Database,
+  rng: () => number,
+  demo: Named,
+  staff: Named,
+  others: Named[],
+  base: number,
+): void {
+  const convIns = db.prepare(
+    'INSERT INTO pm_conversations (uid_a, uid_b, created_at, last_mid, last_date) VALUES (?, ?, ?, 0, 0)',
+  );
+  const memIns = db.prepare(
+    'INSERT INTO pm_members (cid, uid, peer_uid, last_read_mid, hidden) VALUES (?, ?, ?, 0, 0)',
+  );
+  const msgIns = db.prepare('INSERT INTO pm_messages (cid, uid, message, created_at) VALUES (?, ?, ?, ?)');
+  const readTo = db.prepare('UPDATE pm_members SET last_read_mid = ? WHERE cid = ? AND uid = ?');
+  const lastSet = db.prepare('UPDATE pm_conversations SET last_mid = ?, last_date = ? WHERE id = ?');
+
+  const talk = (
+    a: Named,
+    b: Named,
+    start: number,
+    lines: Array<[0 | 1, string]>,
+    unreadForA: number,
+    image?: { after: number; hue: number },
+  ): void => {
+    const [x, y] = a.id < b.id ? [a, b] : [b, a];
+    const cid = Number(convIns.run(x.id, y.id, start).lastInsertRowid);
+    memIns.run(cid, a.id, b.id);
+    memIns.run(cid, b.id, a.id);
+    let t = start;
+    const mids: number[] = [];
+    lines.forEach(([who, text], i) => {
+      t += 40 + Math.floor(rng() * (i % 3 === 0 ? 4000 : 200));
+      const sender = who === 0 ? a : b;
+      const mid = Number(msgIns.run(cid, sender.id, text, t).lastInsertRowid);
+      mids.push(mid);
+      if (image && image.after === i) {
+        const bytes = scenePng(image.hue, 480, 320);
+        const name = hex(rng, 32) + '.png';
+        const dir = path.join(path.dirname(path.resolve(db.name)), 'uploads');
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, name), bytes);
+        const upload = Number(
+          db
+            .prepare(
+              'INSERT INTO uploads (uid, file_name, mime, size, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(sender.id, name, 'image/png', bytes.length, 480, 320, t).lastInsertRowid,
+        );
+        const imgMid = Number(msgIns.run(cid, sender.id, '', t + 5).lastInsertRowid);
+        mids.push(imgMid);
+        db.prepare(
+          `INSERT INTO pm_attachments (cid, uid, mid, upload_id, path, mime, size, width, height, created_at)
+           VALUES (?, ?, ?, ?, ?, 'image/png', ?, 480, 320, ?)`,
+        ).run(cid, sender.id, imgMid, upload, '/uploads/' + name, bytes.length, t + 5);
+        t += 5;
+      }
+    });
+    const last = mids[mids.length - 1];
+    lastSet.run(last, Math.min(t, base - 30), cid);
+    db.prepare('UPDATE pm_messages SET created_at = MIN(created_at, ?) WHERE cid = ?').run(base - 30, cid);
+    readTo.run(last, cid, b.id);
+    readTo.run(mids[Math.max(0, mids.length - 1 - unreadForA)], cid, a.id);
+    if (unreadForA > 0) readTo.run(mids[mids.length - 1 - unreadForA], cid, a.id);
+  };
+
+  talk(
+    demo,
+    others[0],
+    base - 2 * DAY,
+    [
+      [1, '你好，看到你发的那篇 Docker 部署笔记，写得很清楚！'],
+      [0, '谢谢～有哪里没看懂的可以问我'],
+      [1, '我在群晖上跑的时候卡在端口映射这一步了'],
+      [0, '你把 docker-compose.yml 的 ports 那段发我看看？'],
+      [1, '我截个图给你'],
+      [1, '就是这里，8080 一直访问不了'],
+    ],
+    2,
+    { after: 4, hue: 200 },
+  );
+  talk(
+    demo,
+    others[1],
+    base - 5 * DAY,
+    [
+      [1, '周末的线下交流会你去吗？'],
+      [0, '想去，不过还不确定有没有时间'],
+      [1, '好的，定了告诉我，我帮你留个位置'],
+      [1, '对了，记得带上你那台树莓派'],
+    ],
+    2,
+  );
+  talk(
+    demo,
+    staff,
+    base - 9 * DAY,
+    [
+      [1, '你好，你上次反馈的图片加载慢的问题已经修复了。'],
+      [0, '收到，确实快了很多，辛苦了！'],
+      [1, '有其他问题随时私信我。'],
+    ],
+    0,
+  );
+  talk(
+    others[2],
+    others[3],
+    base - 3 * DAY,
+    [
+      [0, '上次推荐的那本书到货了吗？'],
+      [1, '到了，正在看第三章'],
+    ],
+    0,
+  );
+
+  const block = db.prepare('INSERT OR IGNORE INTO blocks (uid, blocked_uid, created_at) VALUES (?, ?, ?)');
+  block.run(demo.id, others[5].id, base - 4 * DAY);
+  block.run(demo.id, others[6].id, base - 12 * DAY);
+}
+
+function seedWallet(db: Database, rng: () => number, demo: Named, others: Named[], base: number): void {
+  const checkin = db.prepare(
+    'INSERT INTO checkins (uid, day, amount, streak, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const lastLedger = db.prepare('UPDATE wallet_ledger SET created_at = ? WHERE id = (SELECT MAX(id) FROM wallet_ledger)');
+  const entry = (uid: number, delta: number, kind: string, label: string, t: number) => {
+    addLedger(db, { uid, delta, kind, label });
+    lastLedger.run(t);
+  };
+
+  // The demo member: a run of check-ins up to yesterday (so today's is open),
+  // mixed with coins given and received.
+  const events: Array<{ t: number; run: () => void }> = [];
+  let streak = 0;
+  for (let d = 9; d >= 1; d--) {
+    if (d === 7) {
+      streak = 0;
+      continue; // a missed day breaks the run
+    }
+    const t = base - d * DAY - Math.floor(rng() * 3600);
+    const amount = claimAmountFor(streak);
+    streak += 1;
+    const s = streak;
+    events.push({
+      t,
+      run: () => {
+        checkin.run(demo.id, siteDay(t), amount, s, t);
+        entry(demo.id, amount, 'checkin', s > 1 ? `每日签到奖励（连签 ${s} 天）` : '每日签到奖励', t);
+      },
+    });
+  }
+  const from = others[0];
+  events.push({ t: base - 8 * DAY + 500, run: () => entry(demo.id, -2, 'coin_give', '给「用 Rust 重写命令行工具的心得」投币', base - 8 * DAY + 500) });
+  events.push({ t: base - 6 * DAY + 900, run: () => entry(demo.id, 3, 'coin_receive', `${others[1].name} 给你的主题投币`, base - 6 * DAY + 900) });
+  events.push({
+    t: base - 3 * DAY + 200,
+    run: () => {
+      const tr = Number(
+        db
+          .prepare('INSERT INTO transfers (from_uid, to_uid, amount, memo, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(from.id, demo.id, 20, '谢谢你的部署教程', base - 3 * DAY + 200).lastInsertRowid,
+      );
+      addLedger(db, { uid: from.id, delta: -20, kind: 'transfer_out', label: `转赠给 ${demo.name}：谢谢你的部署教程`, refId: tr });
+      lastLedger.run(base - 3 * DAY + 200);
+      addLedger(db, { uid: demo.id, delta: 20, kind: 'transfer_in', label: `收到 ${from.name} 的转赠：谢谢你的部署教程`, refId: tr });
+      lastLedger.run(base - 3 * DAY + 200);
+    },
+  });
+  events.push({ t: base - 2 * DAY + 100, run: () => entry(demo.id, -1, 'coin_give', '给一条回复投币', base - 2 * DAY + 100) });
+  events.sort((a, b) => a.t - b.t).forEach((e) => e.run());
+
+  // Today's early birds for the leaderboard.
+  const today = siteDay(base);
+  const startOfToday = Date.parse(today + 'T00:00:00+08:00') / 1000;
+  const span = Math.max(60, base - startOfToday);
+  others.slice(1, 7).forEach((u, i) => {
+    const t = startOfToday + Math.floor(((i + rng()) / 7) * span);
+    const s = 1 + Math.floor(rng() * 6);
+    const amount = claimAmountFor(s - 1);
+    checkin.run(u.id, today, amount, s, t);
+    entry(u.id, amount, 'checkin', s > 1 ? `每日签到奖励（连签 ${s} 天）` : '每日签到奖励', t);
+  });
+}
+
+function seedModeration(
+  db: Database,
+  rng: () => number,
+  demo: Named,
+  staff: Named,
+  others: Named[],
+  threads: Array<{ id: number; subject: string; first_pid: number; uid: number }>,
+  filterWords: string[],
+  base: number,
+  pick: <T>(list: readonly T[]) => T,
+): void {
+  if (threads.length < 10) return;
+  const reasons = ['垃圾广告', '人身攻击', '色情低俗', '违法违规', '内容抄袭', '其他'];
+  const rep = db.prepare(
+    `INSERT INTO reports (uid, target_type, tid, pid, target_uid, reason, detail, created_at, status,
+                          resolved_by, resolved_at, resolution)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const replyOf = db.prepare(
+    'SELECT id, uid FROM posts WHERE tid = ? AND is_first = 0 AND status = 0 ORDER BY floor LIMIT 1 OFFSET ?',
+  );
+  const details = ['', '楼主在多个版块重复发同样的链接', '说话太冲了，请管理看看', '', '这段内容和别的网站一模一样'];
+  for (let i = 0; i < 7; i++) {
+    const t = threads[(i * 13 + 5) % threads.length];
+    const reporter = i % 3 === 0 ? demo : pick(others);
+    const asThread = i % 2 === 0;
+    const reply = asThread ? undefined : (replyOf.get(t.id, i % 3) as { id: number; uid: number } | undefined);
+    const targetUid = reply ? reply.uid : t.uid;
+    if (targetUid === reporter.id) continue;
+    const status = i < 5 ? 0 : i === 5 ? 1 : 2;
+    const created = base - Math.floor(rng() * 3 * DAY) - 300;
+    rep.run(
+      reporter.id,
+      reply ? 'post' : 'thread',
+      t.id,
+      reply ? reply.id : 0,
+      targetUid,
+      pick(reasons),
+      details[i % details.length],
+      created,
+      status,
+      status ? staff.id : 0,
+      status ? created + 1800 : 0,
+      status === 1 ? 'accept' : status === 2 ? 'reject' : '',
+    );
+  }
+
+  // Held back by the content filter: one new thread and two replies.
+  const word = (i: number) => filterWords[i % Math.max(1, filterWords.length)] ?? '刷单返利';
+  const forum = (db.prepare('SELECT id FROM forums ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined)?.id;
+  if (!forum) return;
+  const queue = db.prepare(
+    'INSERT OR IGNORE INTO mod_queue (pid, tid, uid, kind, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insPost = db.prepare(
+    `INSERT INTO posts (tid, uid, floor, is_first, message, message_html, created_at, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+  );
+  const held = others[7];
+  const tText = `兼职${word(2)}，日结三百，有意者加我联系方式详聊。`;
+  const tCreated = base - 5400;
+  const tid = Number(
+    db
+      .prepare(
+        `INSERT INTO threads (fid, uid, subject, created_at, last_date, last_uid, max_floor, status)
+         VALUES (?, ?, ?, ?, ?, ?, 1, 1)`,
+      )
+      .run(forum, held.id, '在家就能做的轻松兼职', tCreated, tCreated, held.id).lastInsertRowid,
+  );
+  const fp = Number(insPost.run(tid, held.id, 1, 1, tText, `<p>${tText}</p>`, tCreated).lastInsertRowid);
+  db.prepare('UPDATE threads SET first_pid = ? WHERE id = ?').run(fp, tid);
+  queue.run(fp, tid, held.id, 0, `敏感词：${word(2)}`, tCreated);
+
+  const replies: Array<[Named, string, string]> = [
+    [others[4], `这个工具挺好用的，另外推荐一个${word(1)}的网站，私信我拿链接。`, word(1)],
+    [demo, '我也遇到过同样的问题，升级到最新版本后就好了，可以试试看。', ''],
+  ];
+  replies.forEach(([u, text, hit], i) => {
+    const t = threads[(i * 7 + 3) % threads.length];
+    const floor = (db.prepare('SELECT max_floor FROM threads WHERE id = ?').get(t.id) as { max_floor: number }).max_floor + 1;
+    db.prepare('UPDATE threads SET max_floor = ? WHERE id = ?').run(floor, t.id);
+    const created = base - 3600 + i * 600;
+    const pid = Number(insPost.run(t.id, u.id, floor, 0, text, `<p>${text}</p>`, created).lastInsertRowid);
+    queue.run(pid, t.id, u.id, 1, hit ? `敏感词：${hit}` : '新用户首帖，待人工审核', created);
+  });
+}

@@ -42,6 +42,9 @@ function useLazySession(): () => Session {
       get(): Session {
         if (!session) {
           session = new Session(new ApiClient());
+          if (import.meta.env.VITE_E2E === '1') {
+            Object.assign(window, { __brivoSession: session });
+          }
           void session.bootstrap();
         }
         return session;

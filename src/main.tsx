@@ -5,6 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './styles/global.css';
 import { CrashLog, TOOLKIT_TAG } from './core/crash';
+import { LocalNotifications } from './core/notifications';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp } from './app';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     .setBarStyle({ statusIcons: 'dark', navigationColor: '#000000', navigationIcons: 'light' })
     .catch(() => undefined);
   installCrashHandlers();
+  void LocalNotifications.init().catch(() => undefined);
   const settings = await Settings.load();
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: recordRenderError,

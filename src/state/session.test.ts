@@ -80,8 +80,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(at = origin): Session {
-  session = new Session(new ApiClient({ origin: at }));
+function start(at = origin, timeouts = {}): Session {
+  session = new Session(new ApiClient({ origin: at, timeouts }));
   return session;
 }
 
@@ -98,9 +98,9 @@ async function refusedOrigin(): Promise<string> {
 }
 
 /** A signed-in session after a bootstrap with a stored token. */
-async function signedIn(): Promise<Session> {
+async function signedIn(timeouts = {}): Promise<Session> {
   secure.data.set('brivo_api_token', 'tok');
-  const s = start();
+  const s = start(origin, timeouts);
   await s.bootstrap();
   expect(s.me).not.toBeNull();
   return s;
@@ -320,23 +320,22 @@ describe('badge poll', () => {
   });
 
   it('a poll answered from the offline copy changes nothing', async () => {
-    const s = await signedIn();
+    routes.set('POST me-notices-read', answer({ ok: true }));
+    const s = await signedIn({ getMs: 150 });
     badges(7, 8);
     s.refreshBadges();
     await vi.waitFor(() => expect(prefs.has('brivo_cache_me-badges')).toBe(true));
-    await s.markNoticesRead().catch(() => {});
+    await s.markNoticesRead();
+    expect([s.me?.noticesUnread, s.me?.pmUnread]).toEqual([0, 8]);
+
     routes.set('GET me-badges', () => 'hang');
-    const offline = new Session(new ApiClient({ origin: await refusedOrigin() }));
-    await offline.login('a', 'p').catch(() => {});
-    // Reuse the signed-in session but answer from the cache: point it at a dead port.
-    (s as unknown as { api: ApiClient }).api.token = 'tok';
-    const dead = new ApiClient({ origin: await refusedOrigin() });
-    dead.token = 'tok';
-    const viaCache = new Session(dead);
-    secure.data.set('brivo_api_token', 'tok');
-    routes.set('GET me', answer(ME));
-    viaCache.dispose();
-    expect(offline.me).toBeNull();
+    s.pausePolling();
+    const poll = vi.spyOn(s.api, 'getResult');
+    s.refreshBadges();
+    const result = await poll.mock.results[0].value;
+    expect(result.fromCache).toBe(true);
+    expect([s.me?.noticesUnread, s.me?.pmUnread]).toEqual([0, 8]);
+    expect(shown.shown).toEqual([]);
   });
 
   it('a 401 on the poll signs out and stops polling', async () => {

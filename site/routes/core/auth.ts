@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import * as OTPAuth from 'otpauth';
 import { type Database, type UserRow, getUser, now } from '../../db';
 import {
   type SiteContext,
@@ -22,6 +21,7 @@ import {
   userTitle,
   verifyPassword,
 } from '../../http';
+import { verifyTotpLogin } from '../member/totp-store';
 
 const CAPTCHA_TTL = 600;
 const FAILURE_WINDOW = 1800;
@@ -146,19 +146,8 @@ export function createToken(
   return token;
 }
 
-export function totpFor(secret: string): OTPAuth.TOTP {
-  return new OTPAuth.TOTP({
-    secret: OTPAuth.Secret.fromBase32(secret),
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-  });
-}
-
 export default async function routes(app: FastifyInstance, ctx: SiteContext): Promise<void> {
   const { db } = ctx;
-  /** Last accepted TOTP step per user, so a code cannot be replayed. */
-  const lastStep = new Map<number, number>();
   /** Addresses told "captcha_required" recently: their login form must show a captcha. */
   const captchaDemand = new Map<string, number>();
 
@@ -223,11 +212,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if (user.totp_enabled && user.totp_secret) {
       const code = str(b, 'totp_code', '', 20).replace(/\s/g, '');
       if (!code) throw httpError(401, 'totp_required', '该账号已开启两步验证，请输入验证器动态码');
-      const delta = /^\d{6}$/.test(code) ? totpFor(user.totp_secret).validate({ token: code, window: 1 }) : null;
-      const step = Math.floor(Date.now() / 30000) + (delta ?? 0);
-      if (delta === null || step <= (lastStep.get(user.id) ?? -1))
-        throw fail('totp_invalid', '两步验证码不正确，请重新输入');
-      lastStep.set(user.id, step);
+      // Codes (and recovery codes) are checked by the two-step store, which
+      // also refuses a code that was already used.
+      if (!verifyTotpLogin(db, user.id, code)) throw fail('totp_invalid', '两步验证码不正确，请重新输入');
     }
     const ts = now();
     db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);

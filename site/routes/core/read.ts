@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type UserRow, getUser } from '../../db';
+import { type UserRow, getUser, now } from '../../db';
 import {
   type Paging,
   type SiteContext,
@@ -27,7 +27,7 @@ import {
   postJson,
   threadBrief,
 } from './model';
-import { escapeHtml, excerpt, htmlToText } from './sanitize';
+import { escapeHtml, excerpt } from './sanitize';
 import { forumJson, forumRows } from './site';
 
 const HOT_SCORE = '(t.posts * 3 + t.likes * 2 + t.coins * 2 + t.views / 50.0)';
@@ -271,7 +271,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const rows = db
       .prepare(
         `SELECT ${THREAD_COLS}, p.id AS pid, p.message_html AS reply_html, p.created_at AS post_date
-           FROM posts p JOIN ${THREAD_FROM} ON t.id = p.tid
+           FROM ${THREAD_FROM} JOIN posts p ON p.tid = t.id
           WHERE ${where} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ uid, viewer: viewer ? viewer.id : 0, limit: p.pagesize, offset: p.offset }) as Array<
@@ -327,7 +327,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     ).n;
     const rows = db
       .prepare(
-        `SELECT ${THREAD_COLS}, fv.created_at AS favorited_at FROM favorites fv JOIN ${THREAD_FROM} ON t.id = fv.tid
+        `SELECT ${THREAD_COLS}, fv.created_at AS favorited_at FROM ${THREAD_FROM} JOIN favorites fv ON fv.tid = t.id
           WHERE ${where} ORDER BY fv.created_at DESC, t.id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ uid: me.id, viewer: me.id, limit: p.pagesize, offset: p.offset }) as Array<
@@ -340,7 +340,6 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     );
   });
 
-  void htmlToText;
 }
 
 /** The poll of a thread as the app reads it, or null. */
@@ -362,7 +361,7 @@ export function pollJson(ctx: SiteContext, tid: number, viewer: number): Record<
     db.prepare('SELECT COUNT(DISTINCT uid) AS n FROM poll_votes WHERE tid = ?').get(tid) as { n: number }
   ).n;
   const totalVotes = options.reduce((s, o) => s + o.votes, 0);
-  const expired = poll.expire_at > 0 && poll.expire_at <= Math.floor(Date.now() / 1000);
+  const expired = poll.expire_at > 0 && poll.expire_at <= now();
   return {
     title: poll.title,
     multiple: !!poll.multiple,

@@ -1,0 +1,53 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface E2ESession {
+  login(account: string, password: string): Promise<void>;
+  refreshMe(o: { silent: boolean }): Promise<void>;
+  me: { noticesUnread: number; pmUnread: number } | null;
+  api: { token: string | null };
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.evaluate(async () => {
+    const s = (window as unknown as { __brivoSession: E2ESession }).__brivoSession;
+    await s.login('demo', 'demo123456');
+  });
+  return page.evaluate(() => {
+    const s = (window as unknown as { __brivoSession: E2ESession }).__brivoSession;
+    return { token: s.api.token!, unread: s.me!.noticesUnread + s.me!.pmUnread };
+  });
+}
+
+test('signing in shows the unread badge on 我的 and survives a reload', async ({ page }) => {
+  const { unread } = await signIn(page);
+  expect(unread).toBeGreaterThan(0);
+  const badge = page.getByRole('tab', { name: /我的/ }).getByTestId('tab-badge');
+  await expect(badge).toHaveText(unread >= 100 ? '99+' : String(unread));
+  await page.reload();
+  await expect(badge).toHaveText(unread >= 100 ? '99+' : String(unread));
+});
+
+test('a token the site revoked signs out once, with the notice', async ({ page, request }) => {
+  const { token } = await signIn(page);
+  await expect(page.getByTestId('tab-badge')).toBeVisible();
+  const revoked = await request.post('/api-v1-auth-logout.htm', {
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    data: {},
+  });
+  expect(revoked.ok()).toBe(true);
+  await page.evaluate(async () => {
+    const s = (window as unknown as { __brivoSession: E2ESession }).__brivoSession;
+    await s.refreshMe({ silent: false }).catch(() => undefined);
+  });
+  await expect(
+    page.getByRole('status').filter({ hasText: '登录状态已失效，请重新登录' }),
+  ).toBeVisible();
+  await expect(page.getByTestId('tab-badge')).toHaveCount(0);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __brivoSession: E2ESession }).__brivoSession.me,
+    ),
+  ).toBeNull();
+});

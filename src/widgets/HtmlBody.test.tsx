@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { HtmlBody } from './HtmlBody';
+import { appNavigator } from '../core/navigation';
+import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
+
+const ORIGIN = 'http://127.0.0.1:8787';
+
+const vectors = (
+  JSON.parse(
+    readFileSync(new URL('../../../shared/data/xss-vectors.json', import.meta.url), 'utf8'),
+  ) as { payload: string }[]
+).map((v) => v.payload);
+
+let launcher: FakeUrlLauncher;
+
+beforeEach(() => {
+  launcher = new FakeUrlLauncher();
+  installUrlLauncher(launcher);
+});
+
+afterEach(() => {
+  cleanup();
+  while (appNavigator.stack.length > 0) appNavigator.pop();
+});
+
+function renderBody(html: string): HTMLElement {
+  return render(<HtmlBody html={html} />).container;
+}
+
+/** Everything in the rendered tree that could run script or load foreign content. */
+function dangers(root: HTMLElement): string[] {
+  const found: string[] = [];
+  root.querySelectorAll('*').forEach((el) => {
+    const tag = el.tagName.toLowerCase();
+    if (
+      [
+        'script',
+        'iframe',
+        'object',
+        'embed',
+        'form',
+        'style',
+        'svg',
+        'math',
+        'base',
+        'meta',
+        'link',
+        'frame',
+        'input',
+        'textarea',
+      ].includes(tag)
+    ) {
+      found.push(`<${tag}>`);
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase();
+      const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`);
+      if (name === 'style' || name === 'srcdoc' || name === 'formaction' || name === 'xlink:href') {
+        found.push(`${tag}[${name}]`);
+      }
+      if (['href', 'src', 'action', 'poster', 'background', 'data'].includes(name)) {
+        if (!/^(https?:|mailto:|tel:)/.test(value)) found.push(`${tag}[${name}=${attr.value}]`);
+      }
+    }
+  });
+  return found;
+}
+
+describe('HtmlBody sanitising', () => {
+  it('has the fixture payloads', () => {
+    expect(vectors.length).toBeGreaterThan(200);
+  });
+
+  it.each(vectors.map((p, i) => [i, p] as const))(
+    'payload %i leaves nothing active',
+    (_i, payload) => {
+      const root = renderBody(payload);
+      expect(dangers(root)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['<p>hello <strong>bold</strong> and <em>em</em></p>', 'p strong', 'bold'],
+    ['<h2>标题</h2><h3>小标题</h3>', 'h3', '小标题'],
+    ['<blockquote><p>quoted</p></blockquote>', 'blockquote p', 'quoted'],
+    ['<ul><li>one</li><li>two</li></ul>', 'ul li:nth-child(2)', 'two'],
+    ['<pre><code>let x = 1;</code></pre>', 'pre code', 'let x = 1;'],
+    ['<table><tbody><tr><td>cell</td></tr></tbody></table>', 'table td', 'cell'],
+    ['<p><mark>hit</mark> <code>c</code></p>', 'mark', 'hit'],
+  ])('keeps formatting: %s', (html, selector, text) => {
+    const root = renderBody(html);
+    expect(root.querySelector(selector)?.textContent).toBe(text);
+  });
+
+  it('keeps the text of dropped tags but not the content of scripts', () => {
+    const root = renderBody(
+      '<font color="red">red text</font><script>alert(1)</script><style>p{}</style>',
+    );
+    expect(root.textContent).toBe('red text');
+  });
+
+  it.each([
+    ['<a href="javascript:alert(1)">x</a>'],
+    ['<a href="data:text/html,<script>alert(1)</script>">x</a>'],
+    ['<a href=" JaVaScRiPt:alert(1)">x</a>'],
+  ])('drops a script link but keeps its text: %s', (html) => {
+    const root = renderBody(html);
+    expect(root.querySelector('a')).toBeNull();
+    expect(root.textContent).toBe('x');
+  });
+
+  it.each([
+    ['<img src="data:image/png;base64,AAAA">'],
+    ['<img src="javascript:alert(1)">'],
+    ['<img>'],
+    ['<img src="  ">'],
+    ['<video src="data:video/mp4,AAAA"></video>'],
+  ])('renders no media without an http(s) address: %s', (html) => {
+    const root = renderBody(html);
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.querySelector('button')).toBeNull();
+  });
+
+  it('resolves relative image and link addresses against the site', () => {
+    const root = renderBody('<p><img src="/upload/a.png"><a href="/forum-2.htm">f</a></p>');
+    expect(root.querySelector('img')?.getAttribute('src')).toBe(`${ORIGIN}/upload/a.png`);
+    expect(root.querySelector('a')?.getAttribute('href')).toBe(`${ORIGIN}/forum-2.htm`);
+  });
+
+  it.each([[''], ['   \n\t ']])('renders nothing for a blank body %j', (html) => {
+    expect(renderBody(html).childNodes.length).toBe(0);
+  });
+});
+
+describe('HtmlBody interaction', () => {
+  it('opens the viewer with the gallery at the tapped image, listing a repeated image once', () => {
+    const root = renderBody(
+      '<p><img src="https://img.example/a.png"><img src="https://img.example/b.png"></p>' +
+        '<p><img src="https://img.example/a.png"><img src="https://img.example/c.png"></p>',
+    );
+    const images = root.querySelectorAll('[role="button"]');
+    expect(images.length).toBe(4);
+    fireEvent.click(images[3]);
+    expect(appNavigator.stack.at(-1)?.route).toEqual({
+      screen: 'PhotoViewerPage',
+      urls: ['https://img.example/a.png', 'https://img.example/b.png', 'https://img.example/c.png'],
+      index: 2,
+    });
+    appNavigator.pop();
+    fireEvent.click(images[2]);
+    expect(appNavigator.stack.at(-1)?.route).toMatchObject({ index: 0 });
+  });
+
+  it('routes a tapped site link in the app and blocks the default navigation', () => {
+    const root = renderBody(`<a href="${ORIGIN}/thread-123.htm">t</a>`);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    root.querySelector('a')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(appNavigator.stack.at(-1)?.route).toEqual({ screen: 'ThreadScreen', tid: 123 });
+  });
+
+  it('sends other links and videos to the browser', async () => {
+    const root = renderBody(
+      '<a href="https://other.example/x">o</a><video src="https://cdn.example/v.mp4"></video>',
+    );
+    fireEvent.click(root.querySelector('a')!);
+    fireEvent.click(root.querySelector('button')!);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(launcher.opened).toEqual(['https://other.example/x', 'https://cdn.example/v.mp4']);
+    expect(root.textContent).toContain('视频附件 · 点击在浏览器中播放');
+  });
+
+  it('shows the broken-image box when an image fails', () => {
+    const root = renderBody('<img src="https://img.example/missing.png">');
+    fireEvent.error(root.querySelector('img')!);
+    expect(root.querySelector('img')).toBeNull();
+    expect(root.querySelector('[data-state="failed"]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,70 @@
+import { useEffect } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chatbubbleOutline, eyeOutline, heart, heartOutline } from 'ionicons/icons';
+import { compactCount, timeAgo } from '../core/format';
+import type { ThreadBrief } from '../models';
+import { AppAvatar, SurfaceCard, Tag, TitleChip } from './common';
+import { NetImage } from './NetImage';
+import s from './ThreadCard.module.css';
+
+/** The start-up benchmark reads this mark: the moment the first card of the process is shown. */
+export const FIRST_CARD_MARK = 'brivo:first-card';
+let firstCardMarked = false;
+
+function markFirstCard(): void {
+  if (firstCardMarked) return;
+  firstCardMarked = true;
+  try {
+    performance.mark(FIRST_CARD_MARK);
+  } catch {
+    // A missing performance API must never break a list.
+  }
+}
+
+/** One row of every thread list; a tap anywhere on it runs `onTap`. */
+export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => void }) {
+  useEffect(markFirstCard, []);
+  const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
+  return (
+    <SurfaceCard margin="0 16px 10px" onTap={onTap}>
+      <span className={s.card}>
+      <span className={s.top}>
+        {brief.top > 0 && (
+          <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />
+        )}
+        {brief.forumName !== '' && <Tag text={brief.forumName} />}
+        <span className={s.time}>{when}</span>
+      </span>
+      <span className={s.titleRow}>
+        <span className={s.subject}>{brief.subject}</span>
+        {brief.image !== '' && (
+          <span className={s.thumb}>
+            <NetImage src={brief.image} width={62} height={46} />
+          </span>
+        )}
+      </span>
+      <span className={s.bottom}>
+        <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
+        <span className={s.author}>{brief.username}</span>
+        {brief.title && <TitleChip title={brief.title} compact />}
+        <span className={s.count} aria-label={`回复 ${brief.posts}`}>
+          <IonIcon icon={chatbubbleOutline} aria-hidden />
+          {compactCount(brief.posts)}
+        </span>
+        <span className={s.count} aria-label={`浏览 ${brief.views}`}>
+          <IonIcon icon={eyeOutline} aria-hidden />
+          {compactCount(brief.views)}
+        </span>
+        <span
+          className={`${s.count} ${s.likes} ${brief.liked ? s.liked : ''}`}
+          aria-label={`点赞 ${brief.likes}`}
+          data-liked={brief.liked}
+        >
+          <IonIcon icon={brief.liked ? heart : heartOutline} aria-hidden />
+          {compactCount(brief.likes)}
+        </span>
+      </span>
+      </span>
+    </SurfaceCard>
+  );
+}

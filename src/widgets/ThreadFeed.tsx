@@ -1,0 +1,299 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { chatbubblesOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { Virtualizer } from 'virtua';
+import { friendlyError } from '../core/api';
+import { two } from '../core/format';
+import { push } from '../core/navigation';
+import type { Paged, ThreadBrief } from '../models';
+import { EmptyState, ErrorState, LoadingView, Spinner } from './common';
+import { ThreadCard } from './ThreadCard';
+import s from './ThreadFeed.module.css';
+
+/** The next page is asked for when less than this much of the list is left below. */
+export const LOAD_AHEAD_PX = 480;
+/** Space above the first row. */
+const TOP_GAP_PX = 4;
+
+/** The client's word on where the last answer came from (the network or the offline copy). */
+export interface OfflineFlags {
+  readonly lastFromCache: boolean;
+  readonly lastSavedAt: Date | null;
+}
+
+export interface ThreadFeedProps {
+  /** Loads one page (1-based); its errors are shown by the feed. */
+  fetch: (page: number) => Promise<Paged<ThreadBrief>>;
+  /** Shown above the cards, in the list and in the empty view. */
+  header?: ReactNode;
+  /** Read after a successful first page for its offline flags. */
+  api: OfflineFlags;
+  emptyTitle: string;
+  emptySubtitle: string;
+  emptyAction?: { label: string; onTap: () => void };
+  /** Runs before a pull-to-refresh reloads page 1; its errors are ignored. */
+  onRefresh?: () => Promise<unknown>;
+  /** Blank space below the last row. */
+  bottomPadding?: number;
+}
+
+interface FeedState {
+  readonly items: readonly ThreadBrief[];
+  readonly page: number;
+  readonly hasMore: boolean;
+  readonly loading: boolean;
+  readonly firstLoad: boolean;
+  readonly stale: boolean;
+  readonly savedAt: Date | null;
+  readonly error: unknown;
+}
+
+const INITIAL: FeedState = {
+  items: [],
+  page: 0,
+  hasMore: true,
+  loading: false,
+  firstLoad: true,
+  stale: false,
+  savedAt: null,
+  error: null,
+};
+
+/** " · 5月3日 08:07" for the time the offline copy was stored. */
+export function savedAtLabel(savedAt: Date | null): string {
+  if (!savedAt) return '';
+  return (
+    ` · ${savedAt.getMonth() + 1}月${savedAt.getDate()}日 ` +
+    `${two(savedAt.getHours())}:${two(savedAt.getMinutes())}`
+  );
+}
+
+/** The ion-content this feed sits in, or else the nearest parent, as the scrolling element. */
+async function scrollElementFor(el: HTMLElement): Promise<HTMLElement | null> {
+  const content = el.closest('ion-content') as HTMLIonContentElement | null;
+  if (content && typeof content.getScrollElement === 'function') {
+    return content.getScrollElement();
+  }
+  return el.parentElement;
+}
+
+/**
+ * The paged, pull-to-refresh list behind every thread list. It must be a
+ * direct child of the page's IonContent (the refresher has to be).
+ */
+export function ThreadFeed({
+  fetch,
+  header,
+  api,
+  emptyTitle,
+  emptySubtitle,
+  emptyAction,
+  onRefresh,
+  bottomPadding = 0,
+}: ThreadFeedProps) {
+  const [state, setState] = useState<FeedState>(INITIAL);
+  // The source of truth between renders: a scroll event must see a request
+  // that started a moment ago, before React has drawn it.
+  const st = useRef<FeedState>(INITIAL);
+  const mounted = useRef(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
+  const [attached, setAttached] = useState(false);
+  const [headHeight, setHeadHeight] = useState(0);
+
+  // Owners pass new closures on every render; the feed always uses the latest.
+  const latest = useRef({ fetch, api, onRefresh });
+  useLayoutEffect(() => {
+    latest.current = { fetch, api, onRefresh };
+  });
+
+  const update = useCallback((changes: Partial<FeedState>) => {
+    st.current = { ...st.current, ...changes };
+    setState(st.current);
+  }, []);
+
+  const load = useCallback(
+    async (p: number): Promise<void> => {
+      if (st.current.loading) return;
+      update({ loading: true, error: null });
+      try {
+        const page = await latest.current.fetch(p);
+        if (!mounted.current) return;
+        const changes: Partial<FeedState> = {
+          items: p === 1 ? page.items : [...st.current.items, ...page.items],
+          page: p,
+          hasMore: page.hasMore,
+        };
+        if (p === 1) {
+          changes.stale = latest.current.api.lastFromCache;
+          changes.savedAt = latest.current.api.lastSavedAt;
+        }
+        update(changes);
+      } catch (e) {
+        if (!mounted.current) return;
+        update({ error: e });
+      }
+      update({ loading: false, firstLoad: false });
+    },
+    [update],
+  );
+
+  const onScroll = useCallback(() => {
+    const el = scrollRef.current;
+    const now = st.current;
+    if (!el || now.loading || !now.hasMore) return;
+    const remaining = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    if (remaining < LOAD_AHEAD_PX) void load(now.page + 1);
+  }, [load]);
+
+  useEffect(() => {
+    mounted.current = true;
+    let detach: (() => void) | null = null;
+    void load(1);
+    const root = rootRef.current;
+    if (root) {
+      void scrollElementFor(root).then((el) => {
+        if (!mounted.current || !el) return;
+        scrollRef.current = el;
+        // A new feed in a reused page starts at the top.
+        el.scrollTop = 0;
+        el.addEventListener('scroll', onScroll, { passive: true });
+        detach = () => el.removeEventListener('scroll', onScroll);
+        setAttached(true);
+      });
+    }
+    return () => {
+      mounted.current = false;
+      detach?.();
+      scrollRef.current = null;
+    };
+  }, [load, onScroll]);
+
+  // The list's rows start below the banner and the header, however tall they are.
+  const headObserver = useRef<ResizeObserver | null>(null);
+  const headRef = useCallback((head: HTMLDivElement | null) => {
+    headObserver.current?.disconnect();
+    headObserver.current = null;
+    if (!head) return;
+    setHeadHeight(head.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    headObserver.current = new ResizeObserver(() => setHeadHeight(head.offsetHeight));
+    headObserver.current.observe(head);
+  }, []);
+
+  const refresh = useCallback(async () => {
+    const before = latest.current.onRefresh;
+    if (before) {
+      try {
+        await before();
+      } catch {
+        // The list reloads all the same.
+      }
+    }
+    await load(1);
+  }, [load]);
+
+  const onPull = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      void refresh().finally(() => e.detail.complete());
+    },
+    [refresh],
+  );
+
+  const open = useCallback(
+    async (brief: ThreadBrief) => {
+      await push({ screen: 'ThreadScreen', tid: brief.tid, brief });
+      // Back from the thread: a fresh first page with its counts and order.
+      if (mounted.current) await load(1);
+    },
+    [load],
+  );
+
+  const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
+
+  let body: ReactNode;
+  if (items.length === 0 && firstLoad) {
+    body = <LoadingView />;
+  } else if (items.length === 0 && error != null) {
+    body = <ErrorState message={friendlyError(error)} onRetry={() => void load(1)} />;
+  } else if (items.length === 0) {
+    body = (
+      <>
+        {header}
+        <div className={s.empty}>
+          <EmptyState
+            icon={<IonIcon icon={chatbubblesOutline} />}
+            title={emptyTitle}
+            hint={emptySubtitle}
+            action={emptyAction}
+          />
+        </div>
+      </>
+    );
+  } else {
+    let footer: ReactNode;
+    if (loading) {
+      footer = (
+        <div className={s.footSpinner}>
+          <Spinner />
+        </div>
+      );
+    } else if (error != null) {
+      footer = (
+        <div className={s.footRetry}>
+          <button type="button" className="btn btn-text" onClick={() => void load(page + 1)}>
+            加载失败，点击重试
+          </button>
+        </div>
+      );
+    } else if (hasMore) {
+      footer = <div className={s.footGap} />;
+    } else {
+      footer = <div className={s.footEnd}>— 已经到底了 —</div>;
+    }
+    body = (
+      <>
+        <div ref={headRef}>
+          {stale && (
+            <div className={s.banner} role="status">
+              <IonIcon icon={cloudOfflineOutline} aria-hidden />
+              <span>网络不可用，正在显示离线内容{savedAtLabel(savedAt)}</span>
+            </div>
+          )}
+          {header}
+        </div>
+        {attached && (
+          <Virtualizer
+            data={items}
+            scrollRef={scrollRef}
+            startMargin={TOP_GAP_PX + headHeight}
+          >
+            {(brief, i) => (
+              <ThreadCard key={`${i}:${brief.tid}`} brief={brief} onTap={() => void open(brief)} />
+            )}
+          </Virtualizer>
+        )}
+        {footer}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={onPull} className={s.refresher}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={rootRef}
+        className={s.feed}
+        style={{
+          paddingTop: items.length === 0 ? 0 : TOP_GAP_PX,
+          paddingBottom: items.length === 0 ? 0 : bottomPadding,
+        }}
+        data-testid="thread-feed"
+      >
+        {body}
+      </div>
+    </>
+  );
+}
