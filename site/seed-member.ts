@@ -53,7 +53,9 @@ export function seedMember(db: Database, rng: () => number): void {
   const base = now();
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const threads = db
-    .prepare('SELECT id, subject, first_pid, uid FROM threads WHERE status = 0 ORDER BY id LIMIT 200')
+    .prepare(
+      'SELECT id, subject, first_pid, uid FROM threads WHERE status = 0 ORDER BY id LIMIT 200',
+    )
     .all() as Array<{ id: number; subject: string; first_pid: number; uid: number }>;
   const demoThreads = threads.filter((t) => t.uid === demo.id);
 
@@ -79,8 +81,14 @@ function seedNotices(
   const pidIn = db.prepare(
     'SELECT id FROM posts WHERE tid = ? AND status = 0 AND is_first = 0 ORDER BY floor LIMIT 1',
   );
-  const notes: Array<{ type: string; from: number; tid: number; pid: number; text: string; url?: string }> =
-    [];
+  const notes: Array<{
+    type: string;
+    from: number;
+    tid: number;
+    pid: number;
+    text: string;
+    url?: string;
+  }> = [];
   for (let i = 0; i < 4; i++) {
     const t = pick(own);
     const from = pick(others);
@@ -96,19 +104,43 @@ function seedNotices(
   for (let i = 0; i < 2; i++) {
     const t = pick(threads);
     const from = pick(others);
-    notes.push({ type: 'mention', from: from.id, tid: t.id, pid: 0, text: `${from.name} 在「${t.subject}」中提到了你` });
+    notes.push({
+      type: 'mention',
+      from: from.id,
+      tid: t.id,
+      pid: 0,
+      text: `${from.name} 在「${t.subject}」中提到了你`,
+    });
   }
   for (let i = 0; i < 3; i++) {
     const t = pick(own);
     const from = pick(others);
-    notes.push({ type: 'like', from: from.id, tid: t.id, pid: t.first_pid, text: `${from.name} 赞了你的主题「${t.subject}」` });
+    notes.push({
+      type: 'like',
+      from: from.id,
+      tid: t.id,
+      pid: t.first_pid,
+      text: `${from.name} 赞了你的主题「${t.subject}」`,
+    });
   }
   {
     const t = pick(own);
     const from = pick(others);
-    notes.push({ type: 'coin', from: from.id, tid: t.id, pid: t.first_pid, text: `${from.name} 给你的主题「${t.subject}」投了 1 金币` });
+    notes.push({
+      type: 'coin',
+      from: from.id,
+      tid: t.id,
+      pid: t.first_pid,
+      text: `${from.name} 给你的主题「${t.subject}」投了 1 金币`,
+    });
     const f = pick(others);
-    notes.push({ type: 'favorite', from: f.id, tid: t.id, pid: 0, text: `${f.name} 收藏了你的主题「${t.subject}」` });
+    notes.push({
+      type: 'favorite',
+      from: f.id,
+      tid: t.id,
+      pid: 0,
+      text: `${f.name} 收藏了你的主题「${t.subject}」`,
+    });
   }
   notes.push({
     type: 'system',
@@ -118,7 +150,13 @@ function seedNotices(
     text: '欢迎来到 Brivo 社区！完善个人资料、每日签到都能获得金币。',
     url: '/page-terms.htm',
   });
-  notes.push({ type: 'pm', from: others[0].id, tid: 0, pid: 0, text: `${others[0].name} 给你发来了私信` });
+  notes.push({
+    type: 'pm',
+    from: others[0].id,
+    tid: 0,
+    pid: 0,
+    text: `${others[0].name} 给你发来了私信`,
+  });
   notes.push({ type: 'pm', from: staff.id, tid: 0, pid: 0, text: `${staff.name} 给你发来了私信` });
 
   const ins = db.prepare(
@@ -127,7 +165,7 @@ function seedNotices(
   );
   // Oldest first, so the newest five (the unread ones) get the highest ids.
   const times = notes.map(() => base - Math.floor(rng() * 7 * DAY) - 60).sort((a, b) => a - b);
-  const order = notes.map((n, i) => ({ n, k: rng() + i * 0 })).sort((a, b) => a.k - b.k);
+  const order = notes.map((n) => ({ n, k: rng() })).sort((a, b) => a.k - b.k);
   order.forEach(({ n }, i) => {
     ins.run(
       demo.id,
@@ -157,9 +195,13 @@ function seedMessages(
   const memIns = db.prepare(
     'INSERT INTO pm_members (cid, uid, peer_uid, last_read_mid, hidden) VALUES (?, ?, ?, 0, 0)',
   );
-  const msgIns = db.prepare('INSERT INTO pm_messages (cid, uid, message, created_at) VALUES (?, ?, ?, ?)');
+  const msgIns = db.prepare(
+    'INSERT INTO pm_messages (cid, uid, message, created_at) VALUES (?, ?, ?, ?)',
+  );
   const readTo = db.prepare('UPDATE pm_members SET last_read_mid = ? WHERE cid = ? AND uid = ?');
-  const lastSet = db.prepare('UPDATE pm_conversations SET last_mid = ?, last_date = ? WHERE id = ?');
+  const lastSet = db.prepare(
+    'UPDATE pm_conversations SET last_mid = ?, last_date = ? WHERE id = ?',
+  );
 
   const talk = (
     a: Named,
@@ -203,11 +245,9 @@ function seedMessages(
       }
     });
     const last = mids[mids.length - 1];
-    lastSet.run(last, Math.min(t, base - 30), cid);
-    db.prepare('UPDATE pm_messages SET created_at = MIN(created_at, ?) WHERE cid = ?').run(base - 30, cid);
+    lastSet.run(last, t, cid);
     readTo.run(last, cid, b.id);
     readTo.run(mids[Math.max(0, mids.length - 1 - unreadForA)], cid, a.id);
-    if (unreadForA > 0) readTo.run(mids[mids.length - 1 - unreadForA], cid, a.id);
   };
 
   talk(
@@ -259,16 +299,26 @@ function seedMessages(
     0,
   );
 
-  const block = db.prepare('INSERT OR IGNORE INTO blocks (uid, blocked_uid, created_at) VALUES (?, ?, ?)');
+  const block = db.prepare(
+    'INSERT OR IGNORE INTO blocks (uid, blocked_uid, created_at) VALUES (?, ?, ?)',
+  );
   block.run(demo.id, others[5].id, base - 4 * DAY);
   block.run(demo.id, others[6].id, base - 12 * DAY);
 }
 
-function seedWallet(db: Database, rng: () => number, demo: Named, others: Named[], base: number): void {
+function seedWallet(
+  db: Database,
+  rng: () => number,
+  demo: Named,
+  others: Named[],
+  base: number,
+): void {
   const checkin = db.prepare(
     'INSERT INTO checkins (uid, day, amount, streak, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const lastLedger = db.prepare('UPDATE wallet_ledger SET created_at = ? WHERE id = (SELECT MAX(id) FROM wallet_ledger)');
+  const lastLedger = db.prepare(
+    'UPDATE wallet_ledger SET created_at = ? WHERE id = (SELECT MAX(id) FROM wallet_ledger)',
+  );
   const entry = (uid: number, delta: number, kind: string, label: string, t: number) => {
     addLedger(db, { uid, delta, kind, label });
     lastLedger.run(t);
@@ -291,28 +341,58 @@ function seedWallet(db: Database, rng: () => number, demo: Named, others: Named[
       t,
       run: () => {
         checkin.run(demo.id, siteDay(t), amount, s, t);
-        entry(demo.id, amount, 'checkin', s > 1 ? `每日签到奖励（连签 ${s} 天）` : '每日签到奖励', t);
+        entry(
+          demo.id,
+          amount,
+          'checkin',
+          s > 1 ? `每日签到奖励（连签 ${s} 天）` : '每日签到奖励',
+          t,
+        );
       },
     });
   }
   const from = others[0];
-  events.push({ t: base - 8 * DAY + 500, run: () => entry(demo.id, -2, 'coin_give', '给「用 Rust 重写命令行工具的心得」投币', base - 8 * DAY + 500) });
-  events.push({ t: base - 6 * DAY + 900, run: () => entry(demo.id, 3, 'coin_receive', `${others[1].name} 给你的主题投币`, base - 6 * DAY + 900) });
+  events.push({
+    t: base - 8 * DAY + 500,
+    run: () => entry(demo.id, -2, 'coin_give', '给一个主题投币', base - 8 * DAY + 500),
+  });
+  events.push({
+    t: base - 6 * DAY + 900,
+    run: () =>
+      entry(demo.id, 3, 'coin_receive', `${others[1].name} 给你的主题投币`, base - 6 * DAY + 900),
+  });
   events.push({
     t: base - 3 * DAY + 200,
     run: () => {
       const tr = Number(
         db
-          .prepare('INSERT INTO transfers (from_uid, to_uid, amount, memo, created_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO transfers (from_uid, to_uid, amount, memo, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
           .run(from.id, demo.id, 20, '谢谢你的部署教程', base - 3 * DAY + 200).lastInsertRowid,
       );
-      addLedger(db, { uid: from.id, delta: -20, kind: 'transfer_out', label: `转赠给 ${demo.name}：谢谢你的部署教程`, refId: tr });
+      addLedger(db, {
+        uid: from.id,
+        delta: -20,
+        kind: 'transfer_out',
+        label: `转赠给 ${demo.name}：谢谢你的部署教程`,
+        refId: tr,
+      });
       lastLedger.run(base - 3 * DAY + 200);
-      addLedger(db, { uid: demo.id, delta: 20, kind: 'transfer_in', label: `收到 ${from.name} 的转赠：谢谢你的部署教程`, refId: tr });
+      addLedger(db, {
+        uid: demo.id,
+        delta: 20,
+        kind: 'transfer_in',
+        label: `收到 ${from.name} 的转赠：谢谢你的部署教程`,
+        refId: tr,
+      });
       lastLedger.run(base - 3 * DAY + 200);
     },
   });
-  events.push({ t: base - 2 * DAY + 100, run: () => entry(demo.id, -1, 'coin_give', '给一条回复投币', base - 2 * DAY + 100) });
+  events.push({
+    t: base - 2 * DAY + 100,
+    run: () => entry(demo.id, -1, 'coin_give', '给一条回复投币', base - 2 * DAY + 100),
+  });
   events.sort((a, b) => a.t - b.t).forEach((e) => e.run());
 
   // Today's early birds for the leaderboard.
@@ -349,12 +429,20 @@ function seedModeration(
   const replyOf = db.prepare(
     'SELECT id, uid FROM posts WHERE tid = ? AND is_first = 0 AND status = 0 ORDER BY floor LIMIT 1 OFFSET ?',
   );
-  const details = ['', '楼主在多个版块重复发同样的链接', '说话太冲了，请管理看看', '', '这段内容和别的网站一模一样'];
+  const details = [
+    '',
+    '楼主在多个版块重复发同样的链接',
+    '说话太冲了，请管理看看',
+    '',
+    '这段内容和别的网站一模一样',
+  ];
   for (let i = 0; i < 7; i++) {
     const t = threads[(i * 13 + 5) % threads.length];
     const reporter = i % 3 === 0 ? demo : pick(others);
     const asThread = i % 2 === 0;
-    const reply = asThread ? undefined : (replyOf.get(t.id, i % 3) as { id: number; uid: number } | undefined);
+    const reply = asThread
+      ? undefined
+      : (replyOf.get(t.id, i % 3) as { id: number; uid: number } | undefined);
     const targetUid = reply ? reply.uid : t.uid;
     if (targetUid === reporter.id) continue;
     const status = i < 5 ? 0 : i === 5 ? 1 : 2;
@@ -377,7 +465,10 @@ function seedModeration(
 
   // Held back by the content filter: one new thread and two replies.
   const word = (i: number) => filterWords[i % Math.max(1, filterWords.length)] ?? '刷单返利';
-  const forum = (db.prepare('SELECT id FROM forums ORDER BY sort, id LIMIT 1').get() as { id: number } | undefined)?.id;
+  const forum = (
+    db.prepare('SELECT id FROM forums ORDER BY sort, id LIMIT 1').get() as
+      { id: number } | undefined
+  )?.id;
   if (!forum) return;
   const queue = db.prepare(
     'INSERT OR IGNORE INTO mod_queue (pid, tid, uid, kind, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -397,7 +488,9 @@ function seedModeration(
       )
       .run(forum, held.id, '在家就能做的轻松兼职', tCreated, tCreated, held.id).lastInsertRowid,
   );
-  const fp = Number(insPost.run(tid, held.id, 1, 1, tText, `<p>${tText}</p>`, tCreated).lastInsertRowid);
+  const fp = Number(
+    insPost.run(tid, held.id, 1, 1, tText, `<p>${tText}</p>`, tCreated).lastInsertRowid,
+  );
   db.prepare('UPDATE threads SET first_pid = ? WHERE id = ?').run(fp, tid);
   queue.run(fp, tid, held.id, 0, `敏感词：${word(2)}`, tCreated);
 
@@ -407,10 +500,14 @@ function seedModeration(
   ];
   replies.forEach(([u, text, hit], i) => {
     const t = threads[(i * 7 + 3) % threads.length];
-    const floor = (db.prepare('SELECT max_floor FROM threads WHERE id = ?').get(t.id) as { max_floor: number }).max_floor + 1;
+    const floor =
+      (db.prepare('SELECT max_floor FROM threads WHERE id = ?').get(t.id) as { max_floor: number })
+        .max_floor + 1;
     db.prepare('UPDATE threads SET max_floor = ? WHERE id = ?').run(floor, t.id);
     const created = base - 3600 + i * 600;
-    const pid = Number(insPost.run(t.id, u.id, floor, 0, text, `<p>${text}</p>`, created).lastInsertRowid);
-    queue.run(pid, t.id, u.id, 1, hit ? `敏感词：${hit}` : '新用户首帖，待人工审核', created);
+    const pid = Number(
+      insPost.run(t.id, u.id, floor, 0, text, `<p>${text}</p>`, created).lastInsertRowid,
+    );
+    queue.run(pid, t.id, u.id, 1, hit ? `敏感词：${hit}` : '待人工审核', created);
   });
 }

@@ -57,12 +57,48 @@ const FORUMS: Array<{ name: string; brief: string; announcement: string }> = [
 ];
 
 const NAMES = [
-  '石舟', '林间小溪', '阿澈', '北方的猫', '程序员小周', '半糖去冰', '海盐芝士', '夜航船',
-  '木子李', '陈皮', '一只柚子', '南山', '代码搬运工', '雨后青苔', '老王不在家', '苏打绿茶',
-  '星河', '拾光', '阿杰', '夏天的风', '闻道', '小鹿乱撞', '橘子汽水', '风起青萍',
-  '深夜食堂', '大白', '青柠', '沐川', '晚风', '云朵', '白开水', '知秋',
-  '寒江雪', '小满', '松果', '蓝莓派', '铁锅炖', '二狗子', '予安', '鲸落',
-  '慢半拍', '清欢',
+  '石舟',
+  '林间小溪',
+  '阿澈',
+  '北方的猫',
+  '程序员小周',
+  '半糖去冰',
+  '海盐芝士',
+  '夜航船',
+  '木子李',
+  '陈皮',
+  '一只柚子',
+  '南山',
+  '代码搬运工',
+  '雨后青苔',
+  '老王不在家',
+  '苏打绿茶',
+  '星河',
+  '拾光',
+  '阿杰',
+  '夏天的风',
+  '闻道',
+  '小鹿乱撞',
+  '橘子汽水',
+  '风起青萍',
+  '深夜食堂',
+  '大白',
+  '青柠',
+  '沐川',
+  '晚风',
+  '云朵',
+  '白开水',
+  '知秋',
+  '寒江雪',
+  '小满',
+  '松果',
+  '蓝莓派',
+  '铁锅炖',
+  '二狗子',
+  '予安',
+  '鲸落',
+  '慢半拍',
+  '清欢',
 ];
 
 const TITLES: Array<[string, string]> = [
@@ -124,12 +160,7 @@ const SUBJECTS: string[][] = [
     '第一次尝试 {x}，比想象中难',
     '{x} 这件小事让我很感动',
   ],
-  [
-    '关于 {x} 的说明',
-    '{x} 功能上线公告',
-    '{x} 调整征求意见',
-    '{x} 活动获奖名单',
-  ],
+  ['关于 {x} 的说明', '{x} 功能上线公告', '{x} 调整征求意见', '{x} 活动获奖名单'],
 ];
 
 const TOPICS: string[][] = [
@@ -232,7 +263,10 @@ export function seed(db: Database, uploadsDir: string, settings: SiteSettings): 
   const base = now();
   const day = 86400;
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const saltOf = () => Math.floor(rng() * 0xffffffff).toString(16).padStart(8, '0') + 'seed';
+  const saltOf = () =>
+    Math.floor(rng() * 0xffffffff)
+      .toString(16)
+      .padStart(8, '0') + 'seed';
 
   const write = (name: string, bytes: Buffer) => {
     fs.writeFileSync(path.join(uploadsDir, name), bytes);
@@ -276,7 +310,8 @@ export function seed(db: Database, uploadsDir: string, settings: SiteSettings): 
       const created = base - Math.floor((30 + rng() * 700) * day);
       insUser.run({
         id,
-        email: `${u.username}@brivo.example`.replace(/[^\x20-\x7e]/g, '') || `user${id}@brivo.example`,
+        email:
+          `${u.username}@brivo.example`.replace(/[^\x20-\x7e]/g, '') || `user${id}@brivo.example`,
         salt,
         hash: password ? hashPassword(md5Hex(password), salt) : memberHash,
         avatar,
@@ -394,7 +429,9 @@ export function seed(db: Database, uploadsDir: string, settings: SiteSettings): 
       const uid = fi === 5 ? staffId : pick(rng, writers).id;
       // A handful of threads are from today, the rest spread over two months.
       const created =
-        i > TOTAL - 18 ? base - Math.floor(rng() * 6 * 3600) : base - Math.floor((1 + rng() * 60) * day);
+        i > TOTAL - 18
+          ? base - Math.floor(rng() * 6 * 3600)
+          : base - Math.floor((1 + rng() * 60) * day);
       const withImage = rng() < 0.14;
       const image = withImage ? pick(rng, scenes) : '';
       const parts: string[] = [paragraphs(rng, 1 + Math.floor(rng() * 2))];
@@ -465,7 +502,9 @@ export function seed(db: Database, uploadsDir: string, settings: SiteSettings): 
       `INSERT INTO posts (tid, uid, floor, is_first, message, message_html, created_at, likes, coins, status)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 0)`,
     );
-    const insLike = db.prepare('INSERT OR IGNORE INTO likes (pid, uid, created_at) VALUES (?, ?, ?)');
+    const insLike = db.prepare(
+      'INSERT OR IGNORE INTO likes (pid, uid, created_at) VALUES (?, ?, ?)',
+    );
     const insCoin = db.prepare(
       'INSERT OR IGNORE INTO coins_given (pid, uid, amount, created_at) VALUES (?, ?, 1, ?)',
     );
@@ -543,13 +582,12 @@ export function seed(db: Database, uploadsDir: string, settings: SiteSettings): 
           pollIdx.indexOf(i) === 2 ? base - day : base + 30 * day,
         );
         const labels = ['非常认同', '部分认同', '不太认同', '没想好'];
-        const optIds = labels.map(
-          (label, k) =>
-            Number(
-              db
-                .prepare('INSERT INTO poll_options (tid, label, sort) VALUES (?, ?, ?)')
-                .run(tid, label, k).lastInsertRowid,
-            ),
+        const optIds = labels.map((label, k) =>
+          Number(
+            db
+              .prepare('INSERT INTO poll_options (tid, label, sort) VALUES (?, ?, ?)')
+              .run(tid, label, k).lastInsertRowid,
+          ),
         );
         const insVote = db.prepare(
           'INSERT OR IGNORE INTO poll_votes (tid, option_id, uid, created_at) VALUES (?, ?, ?, ?)',
@@ -578,7 +616,9 @@ export function seed(db: Database, uploadsDir: string, settings: SiteSettings): 
     `);
 
     // ---- the demo member's favourites
-    const insFav = db.prepare('INSERT OR IGNORE INTO favorites (tid, uid, created_at) VALUES (?, ?, ?)');
+    const insFav = db.prepare(
+      'INSERT OR IGNORE INTO favorites (tid, uid, created_at) VALUES (?, ?, ?)',
+    );
     for (let k = 0; k < 6; k++) insFav.run(3 + k * 37, demoId, base - k * day);
 
     seedMember(db, rng);

@@ -79,6 +79,15 @@ export async function createSite(opts: CreateSiteOptions): Promise<Site> {
     },
   );
 
+  // The web pages' sign-in and sign-up forms.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req: FastifyRequest, text: string | Buffer, done: (e: Error | null, v?: unknown) => void) => {
+      done(null, Object.fromEntries(new URLSearchParams(text.toString())));
+    },
+  );
+
   const allowed = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;

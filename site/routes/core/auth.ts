@@ -65,7 +65,11 @@ export function profileJson(
 }
 
 /** The "me" answer (also carried by the login and register answers). */
-export function meAnswer(ctx: SiteContext, req: FastifyRequest, u: UserRow): Record<string, unknown> {
+export function meAnswer(
+  ctx: SiteContext,
+  req: FastifyRequest,
+  u: UserRow,
+): Record<string, unknown> {
   const favorites = ctx.db
     .prepare(
       'SELECT COUNT(*) AS n FROM favorites f JOIN threads t ON t.id = f.tid WHERE f.uid = ? AND t.status = 0',
@@ -114,19 +118,27 @@ export function checkCaptcha(db: Database, scene: string, token: string, answer:
   const row = db
     .prepare('SELECT answer, expires_at, used_at, scene FROM captchas WHERE token_hash = ?')
     .get(sha256(token)) as
-    | { answer: string; expires_at: number; used_at: number; scene: string }
-    | undefined;
-  if (row) db.prepare('UPDATE captchas SET used_at = ? WHERE token_hash = ?').run(now(), sha256(token));
+    { answer: string; expires_at: number; used_at: number; scene: string } | undefined;
+  if (row)
+    db.prepare('UPDATE captchas SET used_at = ? WHERE token_hash = ?').run(now(), sha256(token));
   if (!row || row.used_at || row.scene !== scene || row.expires_at < now())
     throw httpError(403, 'captcha_required', '验证码已失效，请换一题');
-  if (answer.trim() !== row.answer) throw httpError(403, 'captcha_required', '验证码不正确，请重新输入');
+  if (answer.trim() !== row.answer)
+    throw httpError(403, 'captcha_required', '验证码不正确，请重新输入');
 }
 
 /** Creates a bearer token for a user; only its hash is stored. */
 export function createToken(
   db: Database,
   uid: number,
-  opts: { kind?: string; name?: string; device?: string; ip?: string; expiresAt?: number; scopes?: string },
+  opts: {
+    kind?: string;
+    name?: string;
+    device?: string;
+    ip?: string;
+    expiresAt?: number;
+    scopes?: string;
+  },
 ): string {
   const token = randomToken();
   db.prepare(
@@ -205,7 +217,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       return httpError(401, code, message);
     };
     const user = db
-      .prepare('SELECT * FROM users WHERE username = ? OR (email <> \'\' AND email = ?)')
+      .prepare("SELECT * FROM users WHERE username = ? OR (email <> '' AND email = ?)")
       .get(account, account) as UserRow | undefined;
     if (!user || !verifyPassword(password, user.pw_salt, user.pw_hash))
       throw fail('invalid_credentials', '账号或密码不正确');
@@ -214,7 +226,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       if (!code) throw httpError(401, 'totp_required', '该账号已开启两步验证，请输入验证器动态码');
       // Codes (and recovery codes) are checked by the two-step store, which
       // also refuses a code that was already used.
-      if (!verifyTotpLogin(db, user.id, code)) throw fail('totp_invalid', '两步验证码不正确，请重新输入');
+      if (!verifyTotpLogin(db, user.id, code))
+        throw fail('totp_invalid', '两步验证码不正确，请重新输入');
     }
     const ts = now();
     db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
@@ -244,7 +257,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if (!/^[\p{L}\p{N}_-]{2,20}$/u.test(username))
       throw httpError(400, 'invalid_username', '用户名需为 2–20 位中文、字母、数字或下划线');
     checkCaptcha(db, 'register', str(b, 'captcha_token', '', 200), str(b, 'captcha', '', 20));
-    if (db.prepare('SELECT 1 FROM users WHERE username = ? OR nickname = ?').get(username, username))
+    if (
+      db.prepare('SELECT 1 FROM users WHERE username = ? OR nickname = ?').get(username, username)
+    )
       throw httpError(409, 'username_taken', '这个用户名已被使用');
     if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
       throw httpError(409, 'email_taken', '这个邮箱已经注册过了');

@@ -86,7 +86,12 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       .prepare(
         `SELECT ${THREAD_COLS} FROM ${THREAD_FROM} WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, viewer: viewer ? viewer.id : 0, limit: p.pagesize, offset: p.offset }) as ThreadRow[];
+      .all({
+        ...params,
+        viewer: viewer ? viewer.id : 0,
+        limit: p.pagesize,
+        offset: p.offset,
+      }) as ThreadRow[];
     return paged(
       p,
       total,
@@ -107,7 +112,13 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
   app.get(api('forums-{fid}-threads'), async (req) => {
     const fid = idParam(req, 'fid');
     forumOr404(fid);
-    return threadPage(req, paging(req), 't.status = 0 AND t.fid = @fid', { fid }, threadOrder(readOrder(req)));
+    return threadPage(
+      req,
+      paging(req),
+      't.status = 0 AND t.fid = @fid',
+      { fid },
+      threadOrder(readOrder(req)),
+    );
   });
 
   app.get(api('threads'), async (req) => {
@@ -133,8 +144,13 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     return {
       ...threadBrief(req, t),
       first_post: first ? postJson(req, first, viewer) : null,
-      favorited: !!(vid && db.prepare('SELECT 1 FROM favorites WHERE uid = ? AND tid = ?').get(vid, tid)),
-      coined: !!(vid && db.prepare('SELECT 1 FROM coins_given WHERE uid = ? AND pid = ?').get(vid, t.first_pid)),
+      favorited: !!(
+        vid && db.prepare('SELECT 1 FROM favorites WHERE uid = ? AND tid = ?').get(vid, tid)
+      ),
+      coined: !!(
+        vid &&
+        db.prepare('SELECT 1 FROM coins_given WHERE uid = ? AND pid = ?').get(vid, t.first_pid)
+      ),
       // Guests see the reply field; replying then asks them to sign in.
       can_reply: writer && (!t.closed || staff),
       allow_edit: !!viewer && writer && (author || staff),
@@ -157,7 +173,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const uid = int(q, 'uid', 0) || int(q, 'authorid', 0);
     const where = 'p.tid = @tid AND p.status = 0' + (uid > 0 ? ' AND p.uid = @uid' : '');
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${where}`).get({ tid, uid }) as { n: number }
+      db.prepare(`SELECT COUNT(*) AS n FROM posts p WHERE ${where}`).get({ tid, uid }) as {
+        n: number;
+      }
     ).n;
     const rows = db
       .prepare(
@@ -200,9 +218,12 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
           WHERE ${where} ORDER BY ${threadOrder(order === 'last' ? 'new' : order, false)}
           LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, viewer: viewer ? viewer.id : 0, limit: p.pagesize, offset: p.offset }) as Array<
-      ThreadRow & { first_message: string | null }
-    >;
+      .all({
+        ...params,
+        viewer: viewer ? viewer.id : 0,
+        limit: p.pagesize,
+        offset: p.offset,
+      }) as Array<ThreadRow & { first_message: string | null }>;
     return paged(
       p,
       total,
@@ -224,7 +245,11 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const where = term
       ? "(username LIKE @pat ESCAPE '\\' OR nickname LIKE @pat ESCAPE '\\')"
       : '1 = 1';
-    const params = { pat: likePattern(term), prefix: term.replace(/[\\%_]/g, (c) => '\\' + c) + '%', term };
+    const params = {
+      pat: likePattern(term),
+      prefix: term.replace(/[\\%_]/g, (c) => '\\' + c) + '%',
+      term,
+    };
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(params) as { n: number }
     ).n;
@@ -239,7 +264,12 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     return paged(
       p,
       total,
-      rows.map((u) => ({ ...userSummary(req, u), threads: u.threads, posts: u.posts, signature: u.signature })),
+      rows.map((u) => ({
+        ...userSummary(req, u),
+        threads: u.threads,
+        posts: u.posts,
+        signature: u.signature,
+      })),
     );
   });
 
@@ -299,7 +329,13 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
 
   app.get(api('me-threads'), async (req) => {
     const me = requireUser(req);
-    return threadPage(req, paging(req), 't.status = 0 AND t.uid = @uid', { uid: me.id }, threadOrder('new', false));
+    return threadPage(
+      req,
+      paging(req),
+      't.status = 0 AND t.uid = @uid',
+      { uid: me.id },
+      threadOrder('new', false),
+    );
   });
 
   app.get(api('me-participated'), async (req) => {
@@ -322,7 +358,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const where = 't.status = 0 AND fv.uid = @uid';
     const total = (
       db
-        .prepare(`SELECT COUNT(*) AS n FROM favorites fv JOIN threads t ON t.id = fv.tid WHERE ${where}`)
+        .prepare(
+          `SELECT COUNT(*) AS n FROM favorites fv JOIN threads t ON t.id = fv.tid WHERE ${where}`,
+        )
         .get({ uid: me.id }) as { n: number }
     ).n;
     const rows = db
@@ -339,15 +377,17 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       rows.map((t) => ({ ...threadBrief(req, t), favorited_at: t.favorited_at })),
     );
   });
-
 }
 
 /** The poll of a thread as the app reads it, or null. */
-export function pollJson(ctx: SiteContext, tid: number, viewer: number): Record<string, unknown> | null {
+export function pollJson(
+  ctx: SiteContext,
+  tid: number,
+  viewer: number,
+): Record<string, unknown> | null {
   const { db } = ctx;
   const poll = db.prepare('SELECT * FROM polls WHERE tid = ?').get(tid) as
-    | { tid: number; title: string; multiple: number; expire_at: number }
-    | undefined;
+    { tid: number; title: string; multiple: number; expire_at: number } | undefined;
   if (!poll) return null;
   const options = db
     .prepare(
@@ -358,7 +398,9 @@ export function pollJson(ctx: SiteContext, tid: number, viewer: number): Record<
     )
     .all({ tid, viewer }) as Array<{ id: number; label: string; votes: number; picked: number }>;
   const voters = (
-    db.prepare('SELECT COUNT(DISTINCT uid) AS n FROM poll_votes WHERE tid = ?').get(tid) as { n: number }
+    db.prepare('SELECT COUNT(DISTINCT uid) AS n FROM poll_votes WHERE tid = ?').get(tid) as {
+      n: number;
+    }
   ).n;
   const totalVotes = options.reduce((s, o) => s + o.votes, 0);
   const expired = poll.expire_at > 0 && poll.expire_at <= now();

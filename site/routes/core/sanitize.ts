@@ -106,7 +106,13 @@ export function decodeEntities(s: string): string {
 export function safeUrl(raw: string, allowMailto: boolean): string | null {
   const v = decodeEntities(raw).trim();
   // Browsers ignore control characters and blanks inside the scheme.
-  const probe = v.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
+  const probe = [...v]
+    .filter((ch) => {
+      const c = ch.charCodeAt(0);
+      return c > 0x20 && (c < 0x7f || c > 0x9f);
+    })
+    .join('')
+    .toLowerCase();
   if (probe.startsWith('http://') || probe.startsWith('https://')) return v;
   if (allowMailto && probe.startsWith('mailto:')) return v;
   if (probe.startsWith('//')) return v;
@@ -122,6 +128,7 @@ function cleanAttrs(tag: string, raw: string): string {
   const allowed = ALLOWED[tag];
   if (!allowed.length) return '';
   let out = '';
+  let link = false;
   const seen = new Set<string>();
   for (const m of raw.matchAll(ATTR_RE)) {
     const name = m[1].toLowerCase();
@@ -136,6 +143,7 @@ function cleanAttrs(tag: string, raw: string): string {
       const u = safeUrl(value, tag === 'a' && name === 'href');
       if (u === null) continue;
       value = u;
+      if (name === 'href') link = true;
     } else {
       value = decodeEntities(value);
       if (
@@ -151,7 +159,7 @@ function cleanAttrs(tag: string, raw: string): string {
     }
     out += ` ${name}="${escapeHtml(value)}"`;
   }
-  if (tag === 'a' && seen.has('href')) out += ' rel="nofollow noopener"';
+  if (tag === 'a' && link) out += ' rel="nofollow noopener"';
   return out;
 }
 

@@ -84,7 +84,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       avatar: string;
     }>;
     const newest = db
-      .prepare('SELECT id, display_name, avatar FROM users ORDER BY created_at DESC, id DESC LIMIT 6')
+      .prepare(
+        'SELECT id, display_name, avatar FROM users ORDER BY created_at DESC, id DESC LIMIT 6',
+      )
       .all() as Array<{ id: number; display_name: string; avatar: string }>;
     return {
       name: settings.siteName,
@@ -179,6 +181,12 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       .get(user.id, now() - 3600) as { n: number };
     if (recent.n >= 200) throw httpError(429, 'rate_limited', '操作太频繁了，请稍后再试');
     const img = saveBase64Image(db, ctx.uploadsDir, user.id, b.data);
-    return { url: absUrl(req, img.path), path: img.path, id: img.id, size: img.size, mime: img.mime };
+    return {
+      url: absUrl(req, img.path),
+      path: img.path,
+      id: img.id,
+      size: img.size,
+      mime: img.mime,
+    };
   });
 }

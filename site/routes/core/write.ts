@@ -46,7 +46,8 @@ export function readContent(raw: string, minChars: number): Content {
   const html = sanitizeHtml(raw);
   const text = htmlToText(html);
   const images = [...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
-  const weight = text.replace(/\[图片\]/g, '').replace(/\s+/g, '').length + images.length * minChars;
+  const weight =
+    text.replace(/\[图片\]/g, '').replace(/\s+/g, '').length + images.length * minChars;
   if (weight < minChars) throw httpError(400, 'content_too_short', '内容太短了，再多写几个字');
   const local = images.find((s) => s.includes('/uploads/')) ?? images[0] ?? '';
   // Keep our own uploads site-relative so the answer can use the request's origin.
@@ -105,7 +106,13 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if (!subject) throw httpError(400, 'missing_subject', '请填写标题');
     if ([...subject].length > SUBJECT_MAX) throw httpError(400, 'subject_too_long', '标题太长了');
     const c = readContent(str(b, 'message', '', MESSAGE_MAX + 1), 2);
-    rateLimit(db, 'SELECT COUNT(*) AS n FROM threads WHERE uid = ? AND created_at > ?', user.id, 600, 10);
+    rateLimit(
+      db,
+      'SELECT COUNT(*) AS n FROM threads WHERE uid = ? AND created_at > ?',
+      user.id,
+      600,
+      10,
+    );
     const queued = needsReview(ctx, subject, c.text);
     const status = queued ? 1 : 0;
     const ts = now();
@@ -123,7 +130,10 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
            VALUES (?, ?, 1, 1, ?, ?, ?, ?)`,
         )
         .run(id, user.id, c.text, c.html, ts, status);
-      db.prepare('UPDATE threads SET first_pid = ? WHERE id = ?').run(Number(p.lastInsertRowid), id);
+      db.prepare('UPDATE threads SET first_pid = ? WHERE id = ?').run(
+        Number(p.lastInsertRowid),
+        id,
+      );
       if (!queued) {
         refreshUserStats(db, user.id);
         noticesForPost(db, Number(p.lastInsertRowid));
@@ -140,14 +150,23 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if (t.closed && !user.is_staff) throw httpError(403, 'closed', '该主题已关闭回复');
     const b = body(req);
     const c = readContent(str(b, 'message', '', MESSAGE_MAX + 1), 2);
-    rateLimit(db, 'SELECT COUNT(*) AS n FROM posts WHERE uid = ? AND created_at > ?', user.id, 60, 20);
+    rateLimit(
+      db,
+      'SELECT COUNT(*) AS n FROM posts WHERE uid = ? AND created_at > ?',
+      user.id,
+      60,
+      20,
+    );
     const queued = needsReview(ctx, c.text);
     const ts = now();
     const pid = db.transaction(() => {
-      const floor =
-        (db.prepare('UPDATE threads SET max_floor = max_floor + 1 WHERE id = ? RETURNING max_floor').get(t.id) as {
+      const floor = (
+        db
+          .prepare('UPDATE threads SET max_floor = max_floor + 1 WHERE id = ? RETURNING max_floor')
+          .get(t.id) as {
           max_floor: number;
-        }).max_floor;
+        }
+      ).max_floor;
       const info = db
         .prepare(
           `INSERT INTO posts (tid, uid, floor, is_first, message, message_html, created_at, status)
@@ -204,7 +223,11 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         'UPDATE posts SET message = ?, message_html = ?, edited_at = ?, status = ? WHERE id = ?',
       ).run(c.text, c.html, now(), queued ? 1 : 0, p.id);
       if (p.is_first) {
-        db.prepare('UPDATE threads SET image = ?, status = ? WHERE id = ?').run(c.image, queued ? 1 : 0, p.tid);
+        db.prepare('UPDATE threads SET image = ?, status = ? WHERE id = ?').run(
+          c.image,
+          queued ? 1 : 0,
+          p.tid,
+        );
       }
       if (queued) {
         refreshThreadStats(db, p.tid);
@@ -212,7 +235,12 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       }
     })();
     if (queued) return { ok: true, queued: true, pid: p.id };
-    return { ok: true, queued: false, pid: p.id, post: postJson(req, getPostRow(db, p.id, user.id) as PostRow, user) };
+    return {
+      ok: true,
+      queued: false,
+      pid: p.id,
+      post: postJson(req, getPostRow(db, p.id, user.id) as PostRow, user),
+    };
   });
 
   app.post(api('posts-{pid}-delete'), async (req) => {
@@ -234,7 +262,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if (!isOwnerOrStaff(user, t.uid)) throw forbidden('只能删除自己的主题');
     db.transaction(() => {
       db.prepare('UPDATE threads SET status = -1 WHERE id = ?').run(t.id);
-      const uids = db.prepare('SELECT DISTINCT uid FROM posts WHERE tid = ?').all(t.id) as Array<{ uid: number }>;
+      const uids = db.prepare('SELECT DISTINCT uid FROM posts WHERE tid = ?').all(t.id) as Array<{
+        uid: number;
+      }>;
       for (const u of uids) refreshUserStats(db, u.uid);
     })();
     return { ok: true, tid: t.id };
@@ -278,7 +308,11 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const favorited = db.transaction(() => {
       const del = db.prepare('DELETE FROM favorites WHERE uid = ? AND tid = ?').run(user.id, t.id);
       if (del.changes) return false;
-      db.prepare('INSERT INTO favorites (tid, uid, created_at) VALUES (?, ?, ?)').run(t.id, user.id, now());
+      db.prepare('INSERT INTO favorites (tid, uid, created_at) VALUES (?, ?, ?)').run(
+        t.id,
+        user.id,
+        now(),
+      );
       addNotice(db, {
         uid: t.uid,
         type: 'favorite',
@@ -288,11 +322,17 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       });
       return true;
     })();
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE tid = ?').get(t.id) as { n: number }).n;
+    const count = (
+      db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE tid = ?').get(t.id) as { n: number }
+    ).n;
     return { favorited, count };
   });
 
-  function report(req: FastifyRequest, user: UserRow, target: { type: 'thread' | 'post'; tid: number; pid: number; uid: number }) {
+  function report(
+    req: FastifyRequest,
+    user: UserRow,
+    target: { type: 'thread' | 'post'; tid: number; pid: number; uid: number },
+  ) {
     if (target.uid === user.id) throw httpError(400, 'self_report', '不能举报自己的内容');
     const b = body(req);
     const reasons = ctx.settings.reportReasons;
@@ -307,7 +347,13 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     }
     if (!reason) throw badRequest('请选择举报原因', 'invalid_reason');
     const detail = str(b, 'detail', '', 500).trim();
-    rateLimit(db, 'SELECT COUNT(*) AS n FROM reports WHERE uid = ? AND created_at > ?', user.id, 3600, 30);
+    rateLimit(
+      db,
+      'SELECT COUNT(*) AS n FROM reports WHERE uid = ? AND created_at > ?',
+      user.id,
+      3600,
+      30,
+    );
     const existing = db
       .prepare(
         'SELECT id FROM reports WHERE uid = ? AND target_type = ? AND tid = ? AND pid = ? AND status = 0',
@@ -339,23 +385,28 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const user = requireWriter(req);
     const t = threadFor(req, user);
     const poll = db.prepare('SELECT * FROM polls WHERE tid = ?').get(t.id) as
-      | { multiple: number; expire_at: number }
-      | undefined;
+      { multiple: number; expire_at: number } | undefined;
     if (!poll) throw notFound('not_found');
     if (t.closed && !user.is_staff) throw httpError(403, 'closed', '该主题已关闭回复');
-    if (poll.expire_at > 0 && poll.expire_at <= now()) throw httpError(400, 'poll_expired', '投票已结束');
+    if (poll.expire_at > 0 && poll.expire_at <= now())
+      throw httpError(400, 'poll_expired', '投票已结束');
     const b = body(req);
     const ids = [...new Set(intList(b, 'optionids').concat(intList(b, 'optionid')))];
     if (!ids.length) throw badRequest('请选择投票选项', 'missing_option');
-    if (!poll.multiple && ids.length > 1) throw badRequest('这是单选投票，只能选一项', 'single_choice');
+    if (!poll.multiple && ids.length > 1)
+      throw badRequest('这是单选投票，只能选一项', 'single_choice');
     const valid = new Set(
-      (db.prepare('SELECT id FROM poll_options WHERE tid = ?').all(t.id) as Array<{ id: number }>).map((o) => o.id),
+      (
+        db.prepare('SELECT id FROM poll_options WHERE tid = ?').all(t.id) as Array<{ id: number }>
+      ).map((o) => o.id),
     );
     if (ids.some((id) => !valid.has(id))) throw badRequest('投票选项不存在', 'invalid_option');
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM poll_votes WHERE tid = ? AND uid = ?').get(t.id, user.id))
         throw httpError(400, 'already_voted', '你已经投过票了');
-      const ins = db.prepare('INSERT INTO poll_votes (tid, option_id, uid, created_at) VALUES (?, ?, ?, ?)');
+      const ins = db.prepare(
+        'INSERT INTO poll_votes (tid, option_id, uid, created_at) VALUES (?, ?, ?, ?)',
+      );
       for (const id of ids) ins.run(t.id, id, user.id, now());
     })();
     return { ok: true, poll: pollJson(ctx, t.id, user.id) };
@@ -368,7 +419,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const b = body(req);
     const type = int(b, 'object_type', 0);
     const id = int(b, 'object_id', 0);
-    if ((type !== 1 && type !== 2) || id <= 0) throw badRequest('参数 object_type/object_id 不正确');
+    if ((type !== 1 && type !== 2) || id <= 0)
+      throw badRequest('参数 object_type/object_id 不正确');
     if (type === 1) {
       const t = getThreadRow(db, id, user.id);
       if (!t) throw notFound('thread_not_found');
@@ -388,10 +440,19 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const liked = db.transaction(() => {
       const del = db.prepare('DELETE FROM likes WHERE pid = ? AND uid = ?').run(post.id, user.id);
       const on = del.changes === 0;
-      if (on) db.prepare('INSERT INTO likes (pid, uid, created_at) VALUES (?, ?, ?)').run(post.id, user.id, now());
-      db.prepare('UPDATE posts SET likes = (SELECT COUNT(*) FROM likes WHERE pid = ?) WHERE id = ?').run(post.id, post.id);
+      if (on)
+        db.prepare('INSERT INTO likes (pid, uid, created_at) VALUES (?, ?, ?)').run(
+          post.id,
+          user.id,
+          now(),
+        );
+      db.prepare(
+        'UPDATE posts SET likes = (SELECT COUNT(*) FROM likes WHERE pid = ?) WHERE id = ?',
+      ).run(post.id, post.id);
       if (post.is_first)
-        db.prepare('UPDATE threads SET likes = (SELECT likes FROM posts WHERE id = ?) WHERE id = ?').run(post.id, post.tid);
+        db.prepare(
+          'UPDATE threads SET likes = (SELECT likes FROM posts WHERE id = ?) WHERE id = ?',
+        ).run(post.id, post.tid);
       if (on)
         addNotice(db, {
           uid: post.uid,
@@ -403,7 +464,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         });
       return on;
     })();
-    const count = (db.prepare('SELECT likes FROM posts WHERE id = ?').get(post.id) as { likes: number }).likes;
+    const count = (
+      db.prepare('SELECT likes FROM posts WHERE id = ?').get(post.id) as { likes: number }
+    ).likes;
     return { liked, count };
   });
 
@@ -412,19 +475,45 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const { post, subject } = reactionTarget(req, user);
     if (post.uid === user.id) throw httpError(400, 'self_coin', '不能给自己投币');
     const result = db.transaction(() => {
-      const had = db.prepare('SELECT id FROM coins_given WHERE pid = ? AND uid = ?').get(post.id, user.id) as
-        | { id: number }
-        | undefined;
+      const had = db
+        .prepare('SELECT id FROM coins_given WHERE pid = ? AND uid = ?')
+        .get(post.id, user.id) as { id: number } | undefined;
       let balance: number;
       try {
         if (had) {
-          addLedger(db, { uid: post.uid, delta: -1, kind: 'coin_revoke', label: `投币被撤回：${subject}`, refId: post.id });
-          balance = addLedger(db, { uid: user.id, delta: 1, kind: 'coin_refund', label: `撤回投币：${subject}`, refId: post.id });
+          addLedger(db, {
+            uid: post.uid,
+            delta: -1,
+            kind: 'coin_revoke',
+            label: `投币被撤回：${subject}`,
+            refId: post.id,
+          });
+          balance = addLedger(db, {
+            uid: user.id,
+            delta: 1,
+            kind: 'coin_refund',
+            label: `撤回投币：${subject}`,
+            refId: post.id,
+          });
           db.prepare('DELETE FROM coins_given WHERE id = ?').run(had.id);
         } else {
-          balance = addLedger(db, { uid: user.id, delta: -1, kind: 'coin_give', label: `投币：${subject}`, refId: post.id });
-          addLedger(db, { uid: post.uid, delta: 1, kind: 'coin_receive', label: `收到投币：${subject}`, refId: post.id });
-          db.prepare('INSERT INTO coins_given (pid, uid, amount, created_at) VALUES (?, ?, 1, ?)').run(post.id, user.id, now());
+          balance = addLedger(db, {
+            uid: user.id,
+            delta: -1,
+            kind: 'coin_give',
+            label: `投币：${subject}`,
+            refId: post.id,
+          });
+          addLedger(db, {
+            uid: post.uid,
+            delta: 1,
+            kind: 'coin_receive',
+            label: `收到投币：${subject}`,
+            refId: post.id,
+          });
+          db.prepare(
+            'INSERT INTO coins_given (pid, uid, amount, created_at) VALUES (?, ?, 1, ?)',
+          ).run(post.id, user.id, now());
           addNotice(db, {
             uid: post.uid,
             type: 'coin',
@@ -443,12 +532,18 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
           );
         throw e;
       }
-      db.prepare('UPDATE posts SET coins = (SELECT COALESCE(SUM(amount), 0) FROM coins_given WHERE pid = ?) WHERE id = ?').run(post.id, post.id);
+      db.prepare(
+        'UPDATE posts SET coins = (SELECT COALESCE(SUM(amount), 0) FROM coins_given WHERE pid = ?) WHERE id = ?',
+      ).run(post.id, post.id);
       if (post.is_first)
-        db.prepare('UPDATE threads SET coins = (SELECT coins FROM posts WHERE id = ?) WHERE id = ?').run(post.id, post.tid);
+        db.prepare(
+          'UPDATE threads SET coins = (SELECT coins FROM posts WHERE id = ?) WHERE id = ?',
+        ).run(post.id, post.tid);
       return { coined: !had, balance };
     })();
-    const count = (db.prepare('SELECT coins FROM posts WHERE id = ?').get(post.id) as { coins: number }).coins;
+    const count = (
+      db.prepare('SELECT coins FROM posts WHERE id = ?').get(post.id) as { coins: number }
+    ).coins;
     return { ...result, count };
   });
 }

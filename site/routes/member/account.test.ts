@@ -30,7 +30,10 @@ describe('profile', () => {
     const a = await post(u, '/api-v1-profile-avatar.htm', { data: PNG_1PX });
     expect(a.json().avatar_url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     const row = site.db.prepare('SELECT signature, avatar FROM users WHERE id = ?').get(u.id);
-    expect(row).toMatchObject({ signature: '写代码也写生活', avatar: expect.stringMatching(/^\/uploads\//) });
+    expect(row).toMatchObject({
+      signature: '写代码也写生活',
+      avatar: expect.stringMatching(/^\/uploads\//),
+    });
   });
 
   it.each([
@@ -62,18 +65,30 @@ describe('profile', () => {
     const poor = addUser(site.db, { coins: 99 });
     const p = await post(poor, '/api-v1-profile-nickname.htm', { nickname: `穷小子${poor.id}` });
     expect(p.json().error.code).toBe('insufficient_balance');
-    expect(site.db.prepare('SELECT nickname, coins FROM users WHERE id = ?').get(poor.id)).toEqual({ nickname: '', coins: 99 });
+    expect(site.db.prepare('SELECT nickname, coins FROM users WHERE id = ?').get(poor.id)).toEqual({
+      nickname: '',
+      coins: 99,
+    });
   });
 
   it('changes the password with the right current one and signs out other devices', async () => {
     const u = addUser(site.db, { password: 'old-pass' });
     const otherDevice = addToken(site.db, u.id);
-    const wrong = await post(u, '/api-v1-profile-password.htm', { old_password: 'nope', new_password: 'new-pass-1' });
+    const wrong = await post(u, '/api-v1-profile-password.htm', {
+      old_password: 'nope',
+      new_password: 'new-pass-1',
+    });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json().error.code).toBe('wrong_password');
-    const short = await post(u, '/api-v1-profile-password.htm', { old_password: 'old-pass', new_password: '12345' });
+    const short = await post(u, '/api-v1-profile-password.htm', {
+      old_password: 'old-pass',
+      new_password: '12345',
+    });
     expect(short.json().error.code).toBe('password_too_short');
-    const ok = await post(u, '/api-v1-profile-password.htm', { old_password: 'old-pass', new_password: ' new pass ' });
+    const ok = await post(u, '/api-v1-profile-password.htm', {
+      old_password: 'old-pass',
+      new_password: ' new pass ',
+    });
     expect(ok.json()).toEqual({ ok: true });
     const row = site.db.prepare('SELECT pw_salt, pw_hash FROM users WHERE id = ?').get(u.id) as {
       pw_salt: string;
@@ -81,7 +96,10 @@ describe('profile', () => {
     };
     expect(verifyPassword(md5Hex(' new pass '), row.pw_salt, row.pw_hash)).toBe(true);
     expect((await get(u, '/api-v1-me-tokens.htm')).statusCode).toBe(200);
-    const gone = await site.app.inject({ url: '/api-v1-me-tokens.htm', headers: { authorization: `Bearer ${otherDevice}` } });
+    const gone = await site.app.inject({
+      url: '/api-v1-me-tokens.htm',
+      headers: { authorization: `Bearer ${otherDevice}` },
+    });
     expect(gone.statusCode).toBe(401);
     expect(gone.json().error.code).toBe('unauthorized');
   });
@@ -95,16 +113,27 @@ describe('security', () => {
       'INSERT INTO web_sessions (uid, sid_hash, ip, user_agent, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const t = now();
-    for (const [i, ua] of ['Mozilla/5.0 (Windows NT 10.0)', 'Mozilla/5.0 (Linux; Android 14)'].entries())
+    for (const [i, ua] of [
+      'Mozilla/5.0 (Windows NT 10.0)',
+      'Mozilla/5.0 (Linux; Android 14)',
+    ].entries())
       add.run(u.id, `h${u.id}-${i}`, '10.0.0.' + i, ua, t - 100, t - 10 * i);
-    const foreign = Number(add.run(other.id, `h${other.id}`, '10.0.0.9', 'x', t, t).lastInsertRowid);
+    const foreign = Number(
+      add.run(other.id, `h${other.id}`, '10.0.0.9', 'x', t, t).lastInsertRowid,
+    );
     const s = (await get(u, '/api-v1-me-security.htm')).json();
     expect(s.totp).toBe(false);
     expect(s.sessions).toHaveLength(2);
-    expect(s.sessions[0]).toMatchObject({ ip: '10.0.0.0', useragent: 'Mozilla/5.0 (Windows NT 10.0)' });
+    expect(s.sessions[0]).toMatchObject({
+      ip: '10.0.0.0',
+      useragent: 'Mozilla/5.0 (Windows NT 10.0)',
+    });
     expect(typeof s.sessions[0].sid).toBe('string');
 
-    const stranger = await post(u, '/api-v1-me-security-sessions.htm', { action: 'revoke', sid: String(foreign) });
+    const stranger = await post(u, '/api-v1-me-security-sessions.htm', {
+      action: 'revoke',
+      sid: String(foreign),
+    });
     expect(stranger.statusCode).toBe(404);
     await post(u, '/api-v1-me-security-sessions.htm', { action: 'revoke', sid: s.sessions[0].sid });
     expect((await get(u, '/api-v1-me-security.htm')).json().sessions).toHaveLength(1);
@@ -122,15 +151,22 @@ describe('security', () => {
     expect(begin.otpauth_url).toMatch(/^otpauth:\/\/totp\//);
     const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(begin.secret) });
 
-    const wrong = await post(u, '/api-v1-me-security-totp.htm', { action: 'enable', code: '000000' === totp.generate() ? '111111' : '000000' });
+    const wrong = await post(u, '/api-v1-me-security-totp.htm', {
+      action: 'enable',
+      code: '000000' === totp.generate() ? '111111' : '000000',
+    });
     expect(wrong.json().error.code).toBe('invalid_code');
-    const on = (await post(u, '/api-v1-me-security-totp.htm', { action: 'enable', code: totp.generate() })).json();
+    const on = (
+      await post(u, '/api-v1-me-security-totp.htm', { action: 'enable', code: totp.generate() })
+    ).json();
     expect(on.codes).toHaveLength(10);
     expect((await get(u, '/api-v1-me-security.htm')).json().totp).toBe(true);
     expect((await get(u, '/api-v1-me.htm')).json().totp).toBe(true);
 
     // The secret is not stored readable, and the code that switched it on cannot be used again.
-    const stored = site.db.prepare('SELECT totp_secret FROM users WHERE id = ?').get(u.id) as { totp_secret: string };
+    const stored = site.db.prepare('SELECT totp_secret FROM users WHERE id = ?').get(u.id) as {
+      totp_secret: string;
+    };
     expect(stored.totp_secret).toMatch(/^v1:/);
     expect(stored.totp_secret).not.toContain(begin.secret);
     expect(verifyTotpLogin(site.db, u.id, totp.generate())).toBe(false);
@@ -138,9 +174,14 @@ describe('security', () => {
     expect(verifyTotpLogin(site.db, u.id, on.codes[0].toLowerCase())).toBe(true);
     expect(verifyTotpLogin(site.db, u.id, on.codes[0])).toBe(false);
 
-    const off = await post(u, '/api-v1-me-security-totp.htm', { action: 'disable', code: on.codes[1] });
+    const off = await post(u, '/api-v1-me-security-totp.htm', {
+      action: 'disable',
+      code: on.codes[1],
+    });
     expect(off.json()).toMatchObject({ ok: true, totp: false });
-    expect(site.db.prepare('SELECT totp_secret, totp_enabled FROM users WHERE id = ?').get(u.id)).toEqual({
+    expect(
+      site.db.prepare('SELECT totp_secret, totp_enabled FROM users WHERE id = ?').get(u.id),
+    ).toEqual({
       totp_secret: null,
       totp_enabled: 0,
     });
@@ -148,7 +189,10 @@ describe('security', () => {
 
   it('refuses enabling without a begun set-up or after it expired', async () => {
     const u = addUser(site.db);
-    const none = await post(u, '/api-v1-me-security-totp.htm', { action: 'enable', code: '123456' });
+    const none = await post(u, '/api-v1-me-security-totp.htm', {
+      action: 'enable',
+      code: '123456',
+    });
     expect(none.json().error.code).toBe('totp_not_begun');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-05-01T00:00:00Z'));
@@ -160,19 +204,37 @@ describe('security', () => {
     const noCode = await post(u, '/api-v1-me-security-totp.htm', { action: 'disable' });
     expect(noCode.json().error.code).toBe('missing_code');
   });
+  it('pauses code checks after ten wrong codes', async () => {
+    const u = addUser(site.db);
+    await post(u, '/api-v1-me-security-totp.htm', { action: 'begin' });
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i++)
+      codes.push(
+        (await post(u, '/api-v1-me-security-totp.htm', { action: 'enable', code: 'abcdef' }))
+          .statusCode,
+      );
+    expect(codes.slice(0, 10).every((c) => c === 400)).toBe(true);
+    expect(codes[10]).toBe(429);
+  });
 });
 
 describe('tokens', () => {
   it('creates a token shown once and stored hashed, lists and revokes it', async () => {
     const u = addUser(site.db);
-    const c = (await post(u, '/api-v1-me-tokens.htm', { action: 'create', name: '我的脚本', days: 30 })).json();
+    const c = (
+      await post(u, '/api-v1-me-tokens.htm', { action: 'create', name: '我的脚本', days: 30 })
+    ).json();
     expect(c.token).toMatch(/^[\w-]{40,}$/);
-    const stored = site.db.prepare('SELECT token_hash FROM tokens WHERE id = ?').get(c.tokenid) as { token_hash: string };
+    const stored = site.db.prepare('SELECT token_hash FROM tokens WHERE id = ?').get(c.tokenid) as {
+      token_hash: string;
+    };
     expect(stored.token_hash).not.toBe(c.token);
     expect(stored.token_hash).toMatch(/^[0-9a-f]{64}$/);
 
     const script = { authorization: `Bearer ${c.token}` };
-    expect((await site.app.inject({ url: '/api-v1-wallet.htm', headers: script })).statusCode).toBe(200);
+    expect((await site.app.inject({ url: '/api-v1-wallet.htm', headers: script })).statusCode).toBe(
+      200,
+    );
     const list = (await get(u, '/api-v1-me-tokens.htm')).json();
     const row = list.items.find((t: { tokenid: number }) => t.tokenid === c.tokenid);
     expect(row).toMatchObject({ name: '我的脚本', scopes: ['read', 'write'] });
@@ -180,7 +242,10 @@ describe('tokens', () => {
     expect(JSON.stringify(list)).not.toContain(c.token);
 
     const other = addUser(site.db);
-    const foreign = await post(other, '/api-v1-me-tokens.htm', { action: 'revoke', tokenid: c.tokenid });
+    const foreign = await post(other, '/api-v1-me-tokens.htm', {
+      action: 'revoke',
+      tokenid: c.tokenid,
+    });
     expect(foreign.statusCode).toBe(404);
     await post(u, '/api-v1-me-tokens.htm', { action: 'revoke', tokenid: c.tokenid });
     const dead = await site.app.inject({ url: '/api-v1-wallet.htm', headers: script });

@@ -121,8 +121,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const id = idParam(req, 'reportid');
     const act = action(body(req), ['accept', 'reject']);
     const r = db.prepare('SELECT id, uid, status FROM reports WHERE id = ?').get(id) as
-      | { id: number; uid: number; status: number }
-      | undefined;
+      { id: number; uid: number; status: number } | undefined;
     if (!r) throw notFound();
     if (r.status !== 0) throw new HttpError(409, 'already_resolved', '这条举报已经处理过了');
     const status = act === 'accept' ? 1 : 2;
@@ -135,7 +134,9 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         uid: r.uid,
         type: 'system',
         message:
-          act === 'accept' ? '你的举报已被受理，感谢你帮助维护社区' : '你的举报经核实未发现违规，已驳回',
+          act === 'accept'
+            ? '你的举报已被受理，感谢你帮助维护社区'
+            : '你的举报经核实未发现违规，已驳回',
       });
     })();
     return { ok: true, reportid: id, status, status_label: STATUS_LABELS[status] };
@@ -196,7 +197,15 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
              FROM mod_queue q LEFT JOIN threads t ON t.id = q.tid WHERE q.id = ?`,
         )
         .get(id) as
-        | { id: number; pid: number; tid: number; uid: number; kind: number; status: number; subject: string | null }
+        | {
+            id: number;
+            pid: number;
+            tid: number;
+            uid: number;
+            kind: number;
+            status: number;
+            subject: string | null;
+          }
         | undefined;
       if (!q) throw notFound();
       if (q.status !== 0) throw new HttpError(409, 'already_handled', '这条内容已经审核过了');
@@ -206,7 +215,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         db.prepare(
           'UPDATE mod_queue SET status = ?, handled_by = ?, handled_at = ? WHERE id = ?',
         ).run(verb === 'approve' ? 1 : 2, staff.id, now(), id);
-        const what = q.kind === 0 ? `主题「${q.subject ?? ''}」` : `在「${q.subject ?? ''}」中的回复`;
+        const what =
+          q.kind === 0 ? `主题「${q.subject ?? ''}」` : `在「${q.subject ?? ''}」中的回复`;
         addNotice(db, {
           uid: q.uid,
           type: 'system',

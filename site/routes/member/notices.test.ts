@@ -60,8 +60,15 @@ describe('notices', () => {
       await site.app.inject({ url: '/api-v1-me-notices.htm?unread=1', headers: alice.auth })
     ).json();
     expect(unread.total).toBe(3);
-    await site.app.inject({ method: 'POST', url: '/api-v1-me-notices-read.htm', headers: alice.auth, payload: {} });
-    const after = (await site.app.inject({ url: '/api-v1-me-notices.htm', headers: alice.auth })).json();
+    await site.app.inject({
+      method: 'POST',
+      url: '/api-v1-me-notices-read.htm',
+      headers: alice.auth,
+      payload: {},
+    });
+    const after = (
+      await site.app.inject({ url: '/api-v1-me-notices.htm', headers: alice.auth })
+    ).json();
     expect(after.unread).toBe(0);
   });
 
@@ -94,7 +101,13 @@ describe('notices', () => {
 
   it('stores preferences and stops notices of a switched-off kind', async () => {
     const r0 = await site.app.inject({ url: '/api-v1-me-noticepref.htm', headers: bob.auth });
-    expect(r0.json().prefs).toEqual({ reply: true, mention: true, like: true, coin: true, favorite: true });
+    expect(r0.json().prefs).toEqual({
+      reply: true,
+      mention: true,
+      like: true,
+      coin: true,
+      favorite: true,
+    });
     const r = await site.app.inject({
       method: 'POST',
       url: '/api-v1-me-noticepref.htm',
@@ -104,7 +117,9 @@ describe('notices', () => {
     expect(r.json().prefs).toMatchObject({ like: false, reply: true });
     addNotice(site.db, { uid: bob.id, type: 'like', fromUid: alice.id, message: '赞了你' });
     addNotice(site.db, { uid: bob.id, type: 'reply', fromUid: alice.id, message: '回复了你' });
-    const list = (await site.app.inject({ url: '/api-v1-me-notices.htm', headers: bob.auth })).json();
+    const list = (
+      await site.app.inject({ url: '/api-v1-me-notices.htm', headers: bob.auth })
+    ).json();
     expect(list.items.map((n: { type: number }) => n.type)).toEqual([1]);
   });
 

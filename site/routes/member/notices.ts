@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from '../../db';
 import {
   type SiteContext,
+  absUrl,
   api,
   badRequest,
   body,
@@ -74,7 +75,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       from_uid: r.from_uid,
       from_username: r.from_name ?? (r.from_uid > 0 ? '' : '系统'),
       from_avatar_url: avatarOf(req, r.from_avatar),
-      url: r.url,
+      url: absUrl(req, r.url),
       isread: r.is_read !== 0,
       create_date: r.created_at,
       create_date_fmt: fmtDate(r.created_at),

@@ -46,7 +46,12 @@ describe('private messages', () => {
     await post(alice, `/api-v1-pm-${cid}-messages.htm`, { message: '在吗？' });
 
     const list = (await get(bob, '/api-v1-pm-conversations.htm')).json();
-    expect(list.items[0]).toMatchObject({ cid, peer_uid: alice.id, last_message: '在吗？', unread: 2 });
+    expect(list.items[0]).toMatchObject({
+      cid,
+      peer_uid: alice.id,
+      last_message: '在吗？',
+      unread: 2,
+    });
 
     const polled = (await get(bob, `/api-v1-pm-${cid}-messages.htm?after=${m1.mid}`)).json();
     expect(polled.items.map((m: { message: string }) => m.message)).toEqual(['在吗？']);
@@ -99,7 +104,10 @@ describe('private messages', () => {
     const file = path.join(site.dir, 'uploads', path.basename(new URL(url).pathname));
     expect(fs.readFileSync(file).equals(Buffer.from(PNG_1PX, 'base64'))).toBe(true);
 
-    const m = await post(alice, `/api-v1-pm-${cid}-messages.htm`, { message: '', attach_ids: [aid] });
+    const m = await post(alice, `/api-v1-pm-${cid}-messages.htm`, {
+      message: '',
+      attach_ids: [aid],
+    });
     expect(m.json().message.attachments).toEqual([expect.objectContaining({ aid, url })]);
     const list = (await get(bob, '/api-v1-pm-conversations.htm')).json();
     expect(list.items[0].last_message).toBe('[图片]');
@@ -123,7 +131,9 @@ describe('private messages', () => {
     const b = await post(bob, `/api-v1-users-${alice.id}-block.htm`);
     expect(b.json().blocked).toBe(true);
     const blocks = (await get(bob, '/api-v1-pm-blocks.htm?page=1&pagesize=50')).json();
-    expect(blocks.items).toEqual([expect.objectContaining({ uid: alice.id, username: alice.name })]);
+    expect(blocks.items).toEqual([
+      expect.objectContaining({ uid: alice.id, username: alice.name }),
+    ]);
 
     const refused = await post(alice, `/api-v1-pm-${cid}-messages.htm`, { message: '还在吗' });
     expect(refused.statusCode).toBe(403);
@@ -146,7 +156,9 @@ describe('private messages', () => {
     await post(bob, `/api-v1-pm-${cid}-delete.htm`);
     expect((await get(bob, '/api-v1-pm-conversations.htm')).json().total).toBe(0);
     expect((await get(bob, `/api-v1-pm-${cid}-messages.htm`)).json().items).toEqual([]);
-    expect((await get(alice, `/api-v1-pm-${cid}-messages.htm`)).json().items.length).toBeGreaterThan(2);
+    expect(
+      (await get(alice, `/api-v1-pm-${cid}-messages.htm`)).json().items.length,
+    ).toBeGreaterThan(2);
     // A new message brings it back, with only the new message.
     await post(alice, `/api-v1-pm-${cid}-messages.htm`, { message: '新的开始' });
     const back = (await get(bob, '/api-v1-pm-conversations.htm')).json();

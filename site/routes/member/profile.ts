@@ -77,11 +77,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const t = now();
     const state = nicknameState(me, t);
     if (state.cooldown_left > 0)
-      throw new HttpError(
-        403,
-        'nickname_cooldown',
-        `距离下次修改还需 ${state.cooldown_left} 天`,
-      );
+      throw new HttpError(403, 'nickname_cooldown', `距离下次修改还需 ${state.cooldown_left} 天`);
     const taken = db
       .prepare(
         `SELECT 1 FROM users WHERE id <> ? AND (username = ? COLLATE NOCASE OR lower(nickname) = lower(?))`,

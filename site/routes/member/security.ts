@@ -1,7 +1,17 @@
 import * as OTPAuth from 'otpauth';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../../db';
-import { type SiteContext, api, badRequest, body, notFound, requireUser, str } from '../../http';
+import {
+  HttpError,
+  type SiteContext,
+  api,
+  badRequest,
+  body,
+  clientIp,
+  notFound,
+  requireUser,
+  str,
+} from '../../http';
 import { action, fmtDate } from './common';
 import {
   checkCode,
@@ -14,6 +24,9 @@ import {
 
 /** A begun set-up must be confirmed within this time. */
 const PENDING_TTL = 15 * 60;
+/** Wrong codes allowed per member in the window before code checks pause. */
+const CODE_FAILURES = 10;
+const CODE_WINDOW = 1800;
 
 export default async function routes(app: FastifyInstance, ctx: SiteContext): Promise<void> {
   const { db } = ctx;
@@ -96,6 +109,22 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
 
     const code = str(b, 'code', '', 40).trim();
     if (!code) throw badRequest('请输入验证器中的 6 位验证码', 'missing_code');
+    const account = `totp:${me.id}`;
+    const failures = (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND created_at > ?')
+        .get(account, t - CODE_WINDOW) as { n: number }
+    ).n;
+    if (failures >= CODE_FAILURES)
+      throw new HttpError(429, 'rate_limited', '操作太频繁了，请稍后再试');
+    const wrongCode = (): HttpError => {
+      db.prepare('INSERT INTO login_failures (account, ip, created_at) VALUES (?, ?, ?)').run(
+        account,
+        clientIp(req),
+        t,
+      );
+      return badRequest('验证码不正确，请核对验证器中的动态码', 'invalid_code');
+    };
 
     if (act === 'enable') {
       if (me.totp_enabled) throw badRequest('两步验证已经开启了', 'totp_enabled');
@@ -105,8 +134,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       const secret = pending ? openTotpSecret(db, pending.secret_enc) : null;
       if (!pending || !secret || t - pending.created_at > PENDING_TTL)
         throw badRequest('设置已过期，请重新开启两步验证', 'totp_not_begun');
-      if (!checkCode(db, me.id, secret, code))
-        throw badRequest('验证码不正确，请核对验证器中的动态码', 'invalid_code');
+      if (!checkCode(db, me.id, secret, code)) throw wrongCode();
       const codes = db.transaction(() => {
         db.prepare('UPDATE users SET totp_secret = ?, totp_enabled = 1 WHERE id = ?').run(
           pending.secret_enc,
@@ -120,8 +148,10 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
 
     if (!me.totp_enabled) throw badRequest('两步验证尚未开启', 'totp_disabled');
     const secret = openTotpSecret(db, me.totp_secret);
-    const ok = (secret !== null && checkCode(db, me.id, secret, code)) || useRecoveryCode(db, me.id, code, t);
-    if (!ok) throw badRequest('验证码不正确，请核对验证器中的动态码', 'invalid_code');
+    const ok =
+      (secret !== null && checkCode(db, me.id, secret, code)) ||
+      useRecoveryCode(db, me.id, code, t);
+    if (!ok) throw wrongCode();
     db.transaction(() => {
       db.prepare('UPDATE users SET totp_secret = NULL, totp_enabled = 0 WHERE id = ?').run(me.id);
       db.prepare('DELETE FROM totp_recovery WHERE uid = ?').run(me.id);

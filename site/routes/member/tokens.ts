@@ -93,7 +93,10 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
           .get(me.id, t) as { n: number }
       ).n;
       if (live >= MAX_LIVE_API_TOKENS)
-        throw badRequest(`最多同时保留 ${MAX_LIVE_API_TOKENS} 个令牌，请先撤销不用的`, 'too_many_tokens');
+        throw badRequest(
+          `最多同时保留 ${MAX_LIVE_API_TOKENS} 个令牌，请先撤销不用的`,
+          'too_many_tokens',
+        );
       const token = randomToken();
       const expires = t + days * 86400;
       const id = Number(
@@ -102,7 +105,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
             `INSERT INTO tokens (uid, token_hash, kind, name, scopes, ip, created_at, expires_at)
              VALUES (?, ?, 'api', ?, ?, ?, ?, ?)`,
           )
-          .run(me.id, sha256(token), name, scopes.join(' '), req.ip || '', t, expires).lastInsertRowid,
+          .run(me.id, sha256(token), name, scopes.join(' '), req.ip || '', t, expires)
+          .lastInsertRowid,
       );
       // The value is shown this once; only its hash is kept.
       return {

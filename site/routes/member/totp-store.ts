@@ -80,8 +80,7 @@ export function checkCode(db: Database, uid: number, base32: string, code: strin
   if (!/^\d{6}$/.test(token)) return false;
   const totp = totpFor(base32);
   const used = db.prepare('SELECT last_counter FROM totp_used WHERE uid = ?').get(uid) as
-    | { last_counter: number }
-    | undefined;
+    { last_counter: number } | undefined;
   const delta = totp.validate({ token, window: 1, afterCounter: used?.last_counter ?? null });
   if (delta === null) return false;
   db.prepare(
@@ -130,8 +129,7 @@ export function useRecoveryCode(db: Database, uid: number, code: string, t: numb
  */
 export function verifyTotpLogin(db: Database, uid: number, code: string): boolean {
   const u = db.prepare('SELECT totp_secret, totp_enabled FROM users WHERE id = ?').get(uid) as
-    | { totp_secret: string | null; totp_enabled: number }
-    | undefined;
+    { totp_secret: string | null; totp_enabled: number } | undefined;
   if (!u || !u.totp_enabled) return false;
   const secret = openTotpSecret(db, u.totp_secret);
   if (secret && checkCode(db, uid, secret, code)) return true;

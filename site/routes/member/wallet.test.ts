@@ -13,7 +13,8 @@ function get(user: TestUser, url: string) {
   return site.app.inject({ url, headers: user.auth });
 }
 function coins(uid: number): number {
-  return (site.db.prepare('SELECT coins FROM users WHERE id = ?').get(uid) as { coins: number }).coins;
+  return (site.db.prepare('SELECT coins FROM users WHERE id = ?').get(uid) as { coins: number })
+    .coins;
 }
 
 beforeAll(async () => {
@@ -27,10 +28,12 @@ afterEach(() => {
 describe('ledger', () => {
   it('moves the balance with each row and refuses to go below zero', () => {
     const u = addUser(site.db, { coins: 5 });
-    expect(addLedger(site.db, { uid: u.id, delta: 10, kind: 'coin_receive', label: '收到投币' })).toBe(15);
-    expect(() => addLedger(site.db, { uid: u.id, delta: -16, kind: 'coin_give', label: '投币' })).toThrow(
-      expect.objectContaining({ code: 'insufficient_balance' }),
-    );
+    expect(
+      addLedger(site.db, { uid: u.id, delta: 10, kind: 'coin_receive', label: '收到投币' }),
+    ).toBe(15);
+    expect(() =>
+      addLedger(site.db, { uid: u.id, delta: -16, kind: 'coin_give', label: '投币' }),
+    ).toThrow(expect.objectContaining({ code: 'insufficient_balance' }));
     expect(coins(u.id)).toBe(15);
   });
 });
@@ -77,11 +80,19 @@ describe('wallet', () => {
   });
 
   it('transfers within the balance and writes both ledgers', async () => {
-    const r = await post(alice, '/api-v1-wallet-transfer.htm', { to_uid: bob.id, amount: 7, memo: '谢谢分享' });
+    const r = await post(alice, '/api-v1-wallet-transfer.htm', {
+      to_uid: bob.id,
+      amount: 7,
+      memo: '谢谢分享',
+    });
     expect(r.json()).toMatchObject({ ok: true, amount: 7, balance: coins(alice.id) });
     expect(coins(bob.id)).toBe(7);
     const mine = (await get(alice, '/api-v1-wallet-ledger.htm?filter=2')).json();
-    expect(mine.items[0]).toMatchObject({ type: 'transfer_out', amount: -7, balance_after: coins(alice.id) });
+    expect(mine.items[0]).toMatchObject({
+      type: 'transfer_out',
+      amount: -7,
+      balance_after: coins(alice.id),
+    });
     expect(mine.items[0].label).toContain('谢谢分享');
     const theirs = (await get(bob, '/api-v1-wallet-ledger.htm')).json();
     expect(theirs.items[0]).toMatchObject({ type: 'transfer_in', amount: 7, balance_after: 7 });
@@ -91,14 +102,24 @@ describe('wallet', () => {
 
   it('fails a transfer above the balance and moves nothing', async () => {
     const before = [coins(alice.id), coins(bob.id)];
-    const rows = () => (site.db.prepare('SELECT COUNT(*) AS n FROM wallet_ledger').get() as { n: number }).n;
+    const rows = () =>
+      (site.db.prepare('SELECT COUNT(*) AS n FROM wallet_ledger').get() as { n: number }).n;
     const n = rows();
-    const r = await post(alice, '/api-v1-wallet-transfer.htm', { to_uid: bob.id, amount: before[0] + 1 });
+    const r = await post(alice, '/api-v1-wallet-transfer.htm', {
+      to_uid: bob.id,
+      amount: before[0] + 1,
+    });
     expect(r.statusCode).toBe(400);
     expect(r.json().error.code).toBe('insufficient_balance');
     expect([coins(alice.id), coins(bob.id)]).toEqual(before);
     expect(rows()).toBe(n);
-    expect((site.db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE amount = ?').get(before[0] + 1) as { n: number }).n).toBe(0);
+    expect(
+      (
+        site.db
+          .prepare('SELECT COUNT(*) AS n FROM transfers WHERE amount = ?')
+          .get(before[0] + 1) as { n: number }
+      ).n,
+    ).toBe(0);
   });
 
   it.each([
@@ -118,7 +139,11 @@ describe('wallet', () => {
   it('refuses an unknown recipient and a guest', async () => {
     const r = await post(alice, '/api-v1-wallet-transfer.htm', { to_uid: 999999, amount: 1 });
     expect(r.json().error.code).toBe('user_not_found');
-    const guest = await site.app.inject({ method: 'POST', url: '/api-v1-wallet-claim.htm', payload: {} });
+    const guest = await site.app.inject({
+      method: 'POST',
+      url: '/api-v1-wallet-claim.htm',
+      payload: {},
+    });
     expect(guest.statusCode).toBe(401);
   });
 });

@@ -14,7 +14,14 @@ import {
   requireWriter,
   str,
 } from '../../http';
-import { addLedger, claimAmountFor, dayBefore, signinState, siteDay, walletTotals } from '../../ledger';
+import {
+  addLedger,
+  claimAmountFor,
+  dayBefore,
+  signinState,
+  siteDay,
+  walletTotals,
+} from '../../ledger';
 import { addNotice } from '../../notify';
 import { avatarOf, existingUser, fmtDate, withLedger } from './common';
 
@@ -177,7 +184,13 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
   app.post(api('wallet-claim'), async (req) => {
     const me = requireUser(req);
     const r = claimDaily(db, me.id);
-    return { ok: true, amount: r.amount, balance: r.balance, streak: r.streak, claimed_today: true };
+    return {
+      ok: true,
+      amount: r.amount,
+      balance: r.balance,
+      streak: r.streak,
+      claimed_today: true,
+    };
   });
 
   app.post(api('wallet-transfer'), async (req) => {

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startSite } from './routes/member/testkit';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** What the member seed produced, without ids that depend on the file names. */
+async function snapshot() {
+  const site = await startSite();
+  try {
+    const q = (sql: string) => site.db.prepare(sql).all();
+    return {
+      notices: q(
+        'SELECT uid, type, from_uid, tid, subject, is_read, created_at FROM notices ORDER BY id',
+      ),
+      messages: q('SELECT cid, uid, message, created_at FROM pm_messages ORDER BY id'),
+      attachments: q('SELECT cid, mid, mime, size FROM pm_attachments ORDER BY id'),
+      blocks: q('SELECT uid, blocked_uid FROM blocks ORDER BY uid, blocked_uid'),
+      ledger: q(
+        'SELECT uid, delta, kind, balance_after, created_at FROM wallet_ledger ORDER BY id',
+      ),
+      checkins: q('SELECT uid, day, amount, streak FROM checkins ORDER BY uid, day'),
+      reports: q('SELECT uid, tid, pid, reason, status FROM reports ORDER BY id'),
+      queue: q(
+        'SELECT q.kind, q.reason, p.status FROM mod_queue q JOIN posts p ON p.id = q.pid ORDER BY q.id',
+      ),
+      coins: q('SELECT id, coins FROM users ORDER BY id'),
+    };
+  } finally {
+    await site.close();
+  }
+}
+
+describe('member seed', () => {
+  it('is deterministic and gives the demo and staff members something to look at', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-06-18T04:00:00Z'));
+    const a = await snapshot();
+    const b = await snapshot();
+    expect(b).toEqual(a);
+
+    const types = new Set(a.notices.map((n) => (n as { type: number }).type));
+    expect([...types].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(a.notices.filter((n) => (n as { is_read: number }).is_read === 0)).toHaveLength(5);
+    expect(a.attachments).toHaveLength(1);
+    expect(a.blocks.length).toBeGreaterThan(0);
+    expect(
+      a.reports.filter((r) => (r as { status: number }).status === 0).length,
+    ).toBeGreaterThanOrEqual(3);
+    expect(a.queue.length).toBe(3);
+    expect(a.queue.every((q) => (q as { status: number }).status === 1)).toBe(true);
+    // Ledger rows chain: every row's balance matches the users' final coins.
+    const last = new Map<number, number>();
+    for (const r of a.ledger as Array<{ uid: number; balance_after: number }>)
+      last.set(r.uid, r.balance_after);
+    for (const u of a.coins as Array<{ id: number; coins: number }>)
+      if (last.has(u.id)) expect(last.get(u.id)).toBe(u.coins);
+  });
+});
