@@ -8,6 +8,9 @@ import { ApiClient } from './core/api';
 import { Session } from './state/session';
 import { NavigatorView } from './screens/NavigatorView';
 import { ShellScreen } from './screens/ShellScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { ForumsScreen } from './screens/ForumsScreen';
+import { SearchScreen } from './screens/SearchScreen';
 import { SnackHost } from './widgets/common';
 
 export { routeForLink } from './core/routes';
@@ -97,8 +100,19 @@ export function BrivoApp({ settings }: { settings: Settings }) {
     <SettingsContext.Provider value={settings}>
       <SessionContext.Provider value={getSession}>
         <IonApp>
-          {/* Keyed by brightness: a theme change builds every open screen anew. */}
-          <NavigatorView key={brightness} shell={<ShellScreen />} />
+          {/* Not keyed by brightness: the palette lives in CSS variables, so a theme
+              change repaints every open screen while tabs, drafts and scroll stay. */}
+          <NavigatorView
+            shell={
+              <ShellScreen
+                pages={[
+                  <HomeScreen key="home" />,
+                  <ForumsScreen key="forums" />,
+                  <SearchScreen key="search" />,
+                ]}
+              />
+            }
+          />
           <SnackHost />
         </IonApp>
       </SessionContext.Provider>

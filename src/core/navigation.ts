@@ -120,7 +120,7 @@ export class Navigator {
     const onPop = (e: PopStateEvent) => this.onPopState((e.state as HistoryState | null) ?? null);
     win.addEventListener('popstate', onPop);
     const offBack = lifecycle().onBackButton(() => this.back());
-    const route = initial ? routeForLink(initial) : null;
+    const route = initial ? addressBarRoute(initial) : null;
     if (route) void this.push(route);
     return () => {
       win.removeEventListener('popstate', onPop);
@@ -165,6 +165,17 @@ export class Navigator {
   private emit(): void {
     this.listeners.forEach((l) => l());
   }
+}
+
+/**
+ * The screen the address bar names at start: every link form, and the forum
+ * form the app itself writes there (links inside posts reach forums through
+ * the site-link router instead).
+ */
+function addressBarRoute(path: string): AnyRoute | null {
+  const forum = /^\/forum-([1-9][0-9]*)\.htm$/.exec(path);
+  if (forum) return { screen: 'ForumDetailScreen', fid: Number(forum[1]) };
+  return routeForLink(path);
 }
 
 /** The root navigator of the app (the stand-in for a global navigator key). */

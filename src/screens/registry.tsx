@@ -18,6 +18,10 @@ type ScreenModule = LazyExoticComponent<ComponentType<ScreenProps>>;
  * that later work adds register here.
  */
 const screens: Record<string, ScreenModule> = {};
+screens.ForumDetailScreen = lazy(() => import('./ForumDetailScreen'));
+screens.ThreadScreen = lazy(() => import('./thread/ThreadScreen'));
+screens.SearchScreen = lazy(() => import('./SearchScreen'));
+screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));

@@ -1,18 +1,39 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { HtmlBody } from './HtmlBody';
+import xssVectors from './HtmlBody.xss-vectors.json';
 import { appNavigator } from '../core/navigation';
 import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 
-const vectors = (
-  JSON.parse(
-    readFileSync(new URL('../../../shared/data/xss-vectors.json', import.meta.url), 'utf8'),
-  ) as { payload: string }[]
-).map((v) => v.payload);
+// Payloads from DOMPurify's public test fixtures (Apache-2.0 / MPL-2.0).
+const vectors = xssVectors.map((v) => v.payload);
+
+/**
+ * happy-dom answers `nodeName` from each subclass and leaves the getter on
+ * Node.prototype returning ''. Browsers have only that one getter, and the
+ * sanitiser reads it directly, so give it the browser's behaviour here.
+ */
+function browserNodeName(): void {
+  const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!.get!;
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node): string {
+      for (
+        let p = Object.getPrototypeOf(this);
+        p && p !== Node.prototype;
+        p = Object.getPrototypeOf(p)
+      ) {
+        const own = Object.getOwnPropertyDescriptor(p, 'nodeName')?.get;
+        if (own) return own.call(this) as string;
+      }
+      return base.call(this) as string;
+    },
+  });
+}
+browserNodeName();
 
 let launcher: FakeUrlLauncher;
 
@@ -21,10 +42,8 @@ beforeEach(() => {
   installUrlLauncher(launcher);
 });
 
-afterEach(() => {
-  cleanup();
-  while (appNavigator.stack.length > 0) appNavigator.pop();
-});
+// The navigator is not started here, so pushed routes stay on its stack; tests read the top.
+afterEach(cleanup);
 
 function renderBody(html: string): HTMLElement {
   return render(<HtmlBody html={html} />).container;
@@ -33,7 +52,8 @@ function renderBody(html: string): HTMLElement {
 /** Everything in the rendered tree that could run script or load foreign content. */
 function dangers(root: HTMLElement): string[] {
   const found: string[] = [];
-  root.querySelectorAll('*').forEach((el) => {
+  // Inside the body's own wrapper, which carries the size variables.
+  root.firstElementChild?.querySelectorAll('*').forEach((el) => {
     const tag = el.tagName.toLowerCase();
     if (
       [
@@ -150,7 +170,6 @@ describe('HtmlBody interaction', () => {
       urls: ['https://img.example/a.png', 'https://img.example/b.png', 'https://img.example/c.png'],
       index: 2,
     });
-    appNavigator.pop();
     fireEvent.click(images[2]);
     expect(appNavigator.stack.at(-1)?.route).toMatchObject({ index: 0 });
   });

@@ -3,7 +3,7 @@ import DOMPurify from 'dompurify';
 import { openSiteUrl } from '../core/links';
 import { SITE_ORIGIN } from '../core/siteOrigin';
 import { openExternal } from './common';
-import { NetImage } from './NetImage';
+import { NetImage, OpenInNewIcon } from './NetImage';
 import { openPhotoViewer } from './PhotoViewer';
 import s from './HtmlBody.module.css';
 
@@ -71,6 +71,33 @@ const MEDIA_TAGS = ['img', 'video', 'source'];
 const ALLOWED_TAGS = [...FORMAT_TAGS, ...MEDIA_TAGS];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan', 'start'];
 const VOID_TAGS = new Set(['br', 'hr']);
+// Never rendered, not even their text, whatever the sanitiser let through.
+const DROP_WHOLE = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'noembed',
+  'noframes',
+  'xmp',
+  'plaintext',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'title',
+  'textarea',
+  'select',
+  'option',
+  'head',
+  'meta',
+  'link',
+  'base',
+]);
 // Besides the sanitiser's own list (script, style, svg …): plug-ins lose their fallback markup too.
 const ADD_FORBID_CONTENTS = ['object', 'embed', 'applet'];
 
@@ -129,22 +156,15 @@ export function sanitizeHtml(html: string): DocumentFragment | null {
 }
 
 function mediaSrc(el: Element): string {
-  const own = el.getAttribute('src');
+  const own = safeUrl(el.getAttribute('src'), MEDIA_SCHEMES);
   if (own) return own;
   if (el.nodeName.toLowerCase() === 'video') {
-    return el.querySelector('source[src]')?.getAttribute('src') ?? '';
+    for (const source of Array.from(el.querySelectorAll('source[src]'))) {
+      const src = safeUrl(source.getAttribute('src'), MEDIA_SCHEMES);
+      if (src) return src;
+    }
   }
   return '';
-}
-
-/** The images of a sanitised body in order of first appearance, each once. */
-function galleryOf(root: DocumentFragment): string[] {
-  const urls: string[] = [];
-  root.querySelectorAll('img[src]').forEach((img) => {
-    const src = img.getAttribute('src') ?? '';
-    if (src !== '' && !urls.includes(src)) urls.push(src);
-  });
-  return urls;
 }
 
 function PlayIcon() {
@@ -152,26 +172,6 @@ function PlayIcon() {
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden>
       <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeWidth="1.7" />
       <path d="M10 8.5v7l6-3.5z" fill="currentColor" />
-    </svg>
-  );
-}
-
-export function OpenInNewIcon({ size = 18 }: { size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
-      <path d="M14 4h6v6" />
-      <path d="M20 4l-9 9" />
-      <path d="M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />
     </svg>
   );
 }
@@ -210,7 +210,7 @@ function attrProps(el: Element): Record<string, unknown> {
 
 const FORMAT_SET = new Set(FORMAT_TAGS);
 
-function renderNodes(parent: Node, gallery: readonly string[]): ReactNode[] {
+function renderNodes(parent: Node, gallery: string[]): ReactNode[] {
   const out: ReactNode[] = [];
   parent.childNodes.forEach((child, i) => {
     const node = renderNode(child, gallery, i);
@@ -219,16 +219,21 @@ function renderNodes(parent: Node, gallery: readonly string[]): ReactNode[] {
   return out;
 }
 
-function renderNode(node: Node, gallery: readonly string[], key: number): ReactNode {
+function renderNode(node: Node, gallery: string[], key: number): ReactNode {
   if (node.nodeType === 3) return node.textContent;
   if (node.nodeType !== 1) return null;
   const el = node as Element;
   const tag = el.nodeName.toLowerCase();
 
+  // The sanitiser has already cleaned the tree; the checks here hold even if
+  // it missed something, because only these tags and attributes are rebuilt.
+  if (DROP_WHOLE.has(tag)) return null;
   if (tag === 'img') {
-    const src = el.getAttribute('src') ?? '';
+    const src = mediaSrc(el);
     if (src === '') return null;
-    const at = Math.max(0, gallery.indexOf(src));
+    // The gallery fills in document order, so an image's place is fixed on first sight.
+    if (!gallery.includes(src)) gallery.push(src);
+    const at = gallery.indexOf(src);
     return (
       <span key={key} className={s.image}>
         <NetImage
@@ -253,7 +258,7 @@ function renderNode(node: Node, gallery: readonly string[], key: number): ReactN
   const children = renderNodes(el, gallery);
   const props = attrProps(el);
   if (tag === 'a') {
-    const href = el.getAttribute('href');
+    const href = safeUrl(el.getAttribute('href'), LINK_SCHEMES);
     if (!href) return <span key={key}>{children}</span>;
     return (
       <a
@@ -291,8 +296,7 @@ export function HtmlBody({ html, fontSize = 15.5, lineHeight = 1.8, className }:
     if (html.trim() === '') return null;
     const fragment = sanitizeHtml(html);
     if (!fragment) return null;
-    const gallery = galleryOf(fragment);
-    return renderNodes(fragment, gallery);
+    return renderNodes(fragment, []);
   }, [html]);
   if (content === null) return null;
   const style = { '--hb-size': fontSize, lineHeight } as CSSProperties;

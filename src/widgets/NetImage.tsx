@@ -34,6 +34,27 @@ export function BrokenImageIcon({ size = 28 }: { size?: number }) {
   );
 }
 
+/** An arrow leaving a box: the address opens outside the app. */
+export function OpenInNewIcon({ size = 18 }: { size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+    >
+      <path d="M14 4h6v6" />
+      <path d="M20 4l-9 9" />
+      <path d="M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />
+    </svg>
+  );
+}
+
 /**
  * An image from the network with a spinner box while it loads and a
  * broken-image box when it fails. The browser's HTTP cache serves repeats.

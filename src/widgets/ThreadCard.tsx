@@ -27,43 +27,41 @@ export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => 
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
   return (
     <SurfaceCard margin="0 16px 10px" onTap={onTap}>
-      <span className={s.card}>
-      <span className={s.top}>
-        {brief.top > 0 && (
-          <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />
-        )}
-        {brief.forumName !== '' && <Tag text={brief.forumName} />}
-        <span className={s.time}>{when}</span>
-      </span>
-      <span className={s.titleRow}>
-        <span className={s.subject}>{brief.subject}</span>
-        {brief.image !== '' && (
-          <span className={s.thumb}>
-            <NetImage src={brief.image} width={62} height={46} />
+      <span className={s.card} data-testid="thread-card" data-tid={brief.tid}>
+        <span className={s.top}>
+          {brief.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
+          {brief.forumName !== '' && <Tag text={brief.forumName} />}
+          <span className={s.time}>{when}</span>
+        </span>
+        <span className={s.titleRow}>
+          <span className={s.subject}>{brief.subject}</span>
+          {brief.image !== '' && (
+            <span className={s.thumb}>
+              <NetImage src={brief.image} width={62} height={46} />
+            </span>
+          )}
+        </span>
+        <span className={s.bottom}>
+          <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
+          <span className={s.author}>{brief.username}</span>
+          {brief.title && <TitleChip title={brief.title} compact />}
+          <span className={s.count} aria-label={`回复 ${brief.posts}`}>
+            <IonIcon icon={chatbubbleOutline} aria-hidden />
+            {compactCount(brief.posts)}
           </span>
-        )}
-      </span>
-      <span className={s.bottom}>
-        <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
-        <span className={s.author}>{brief.username}</span>
-        {brief.title && <TitleChip title={brief.title} compact />}
-        <span className={s.count} aria-label={`回复 ${brief.posts}`}>
-          <IonIcon icon={chatbubbleOutline} aria-hidden />
-          {compactCount(brief.posts)}
+          <span className={s.count} aria-label={`浏览 ${brief.views}`}>
+            <IonIcon icon={eyeOutline} aria-hidden />
+            {compactCount(brief.views)}
+          </span>
+          <span
+            className={`${s.count} ${s.likes} ${brief.liked ? s.liked : ''}`}
+            aria-label={`点赞 ${brief.likes}`}
+            data-liked={brief.liked}
+          >
+            <IonIcon icon={brief.liked ? heart : heartOutline} aria-hidden />
+            {compactCount(brief.likes)}
+          </span>
         </span>
-        <span className={s.count} aria-label={`浏览 ${brief.views}`}>
-          <IonIcon icon={eyeOutline} aria-hidden />
-          {compactCount(brief.views)}
-        </span>
-        <span
-          className={`${s.count} ${s.likes} ${brief.liked ? s.liked : ''}`}
-          aria-label={`点赞 ${brief.likes}`}
-          data-liked={brief.liked}
-        >
-          <IonIcon icon={brief.liked ? heart : heartOutline} aria-hidden />
-          {compactCount(brief.likes)}
-        </span>
-      </span>
       </span>
     </SurfaceCard>
   );

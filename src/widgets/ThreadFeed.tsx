@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { chatbubblesOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { Virtualizer } from 'virtua';
 import { friendlyError } from '../core/api';
@@ -68,13 +73,15 @@ export function savedAtLabel(savedAt: Date | null): string {
   );
 }
 
-/** The ion-content this feed sits in, or else the nearest parent, as the scrolling element. */
-async function scrollElementFor(el: HTMLElement): Promise<HTMLElement | null> {
+/** The scrolling element of the ion-content this feed sits in, or else its parent. */
+async function scrollElementFor(
+  el: HTMLElement,
+): Promise<{ scroller: HTMLElement | null; inContent: boolean }> {
   const content = el.closest('ion-content') as HTMLIonContentElement | null;
   if (content && typeof content.getScrollElement === 'function') {
-    return content.getScrollElement();
+    return { scroller: await content.getScrollElement(), inContent: true };
   }
-  return el.parentElement;
+  return { scroller: el.parentElement, inContent: false };
 }
 
 /**
@@ -99,6 +106,8 @@ export function ThreadFeed({
   const rootRef = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
   const [attached, setAttached] = useState(false);
+  // Pull-to-refresh belongs to an ion-content; elsewhere the refresher has nothing to pull.
+  const [pullable, setPullable] = useState(false);
   const [headHeight, setHeadHeight] = useState(0);
 
   // Owners pass new closures on every render; the feed always uses the latest.
@@ -119,16 +128,13 @@ export function ThreadFeed({
       try {
         const page = await latest.current.fetch(p);
         if (!mounted.current) return;
-        const changes: Partial<FeedState> = {
+        const { api } = latest.current;
+        update({
           items: p === 1 ? page.items : [...st.current.items, ...page.items],
           page: p,
           hasMore: page.hasMore,
-        };
-        if (p === 1) {
-          changes.stale = latest.current.api.lastFromCache;
-          changes.savedAt = latest.current.api.lastSavedAt;
-        }
-        update(changes);
+          ...(p === 1 && { stale: api.lastFromCache, savedAt: api.lastSavedAt }),
+        });
       } catch (e) {
         if (!mounted.current) return;
         update({ error: e });
@@ -152,8 +158,9 @@ export function ThreadFeed({
     void load(1);
     const root = rootRef.current;
     if (root) {
-      void scrollElementFor(root).then((el) => {
+      void scrollElementFor(root).then(({ scroller: el, inContent }) => {
         if (!mounted.current || !el) return;
+        setPullable(inContent);
         scrollRef.current = el;
         // A new feed in a reused page starts at the top.
         el.scrollTop = 0;
@@ -263,11 +270,7 @@ export function ThreadFeed({
           {header}
         </div>
         {attached && (
-          <Virtualizer
-            data={items}
-            scrollRef={scrollRef}
-            startMargin={TOP_GAP_PX + headHeight}
-          >
+          <Virtualizer data={items} scrollRef={scrollRef} startMargin={TOP_GAP_PX + headHeight}>
             {(brief, i) => (
               <ThreadCard key={`${i}:${brief.tid}`} brief={brief} onTap={() => void open(brief)} />
             )}
@@ -280,9 +283,11 @@ export function ThreadFeed({
 
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={onPull} className={s.refresher}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullable && (
+        <IonRefresher slot="fixed" onIonRefresh={onPull} className={s.refresher}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       <div
         ref={rootRef}
         className={s.feed}

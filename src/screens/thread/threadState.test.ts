@@ -52,7 +52,7 @@ function state(pageSize: number, extra: { targetPid?: number } = {}) {
   const found: number[] = [];
   const errors: unknown[] = [];
   const s = new ThreadScreenState(new ApiClient({ origin }), 7, {
-    pageSize,
+    pageSize: () => pageSize,
     targetPid: extra.targetPid,
     onTargetFound: (pid) => found.push(pid),
     onPageError: (e) => errors.push(e),
@@ -165,8 +165,8 @@ it('a reload drops a further page asked for before it', async () => {
 });
 
 it('lists replies only, and with only-author the author’s', () => {
-  const posts = [1, 2, 3, 4].map(
-    (f) => Post.fromJson({ pid: f, floor: f, uid: f % 2 ? 1 : 2, is_first: f === 1 }),
+  const posts = [1, 2, 3, 4].map((f) =>
+    Post.fromJson({ pid: f, floor: f, uid: f % 2 ? 1 : 2, is_first: f === 1 }),
   );
   expect(listedFloors(posts, false, 1).map((p) => p.floor)).toEqual([2, 3, 4]);
   expect(listedFloors(posts, true, 1).map((p) => p.floor)).toEqual([3]);

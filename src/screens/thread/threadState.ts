@@ -32,7 +32,8 @@ export type FloorJump =
   | { readonly kind: 'post'; readonly post: Post; readonly index: number };
 
 export interface ThreadStateOptions {
-  readonly pageSize: number;
+  /** Read at every reload; the pages of one load all use the same size. */
+  readonly pageSize: () => number;
   /** A post to bring into view once it is loaded. */
   readonly targetPid?: number | null;
   /** Runs once when the target post has been loaded. */
@@ -69,6 +70,9 @@ export class ThreadScreenState {
   /** Raised by every reload, so that a page asked for before it is not appended to the new list. */
   private generation = 0;
   private pending: Promise<void> | null = null;
+  private pendingSeq = 0;
+  private pageSeq = 0;
+  private pageSize = DEFAULT_POSTS_PAGE_SIZE;
   private target: number | null;
   private targetHandled = false;
 
@@ -89,9 +93,13 @@ export class ThreadScreenState {
     return () => this.listeners.delete(listener);
   }
 
+  /** The screen is shown (again); answers count from here on. */
+  attach(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   private set(changes: Partial<ThreadView>): void {
@@ -103,7 +111,7 @@ export class ThreadScreenState {
   private postsQuery(page: number): Record<string, unknown> {
     return {
       page,
-      pagesize: this.options.pageSize,
+      pagesize: this.pageSize,
       order: this.view.newestFirst ? 'desc' : null,
     };
   }
@@ -119,6 +127,9 @@ export class ThreadScreenState {
   async load(): Promise<void> {
     const generation = ++this.generation;
     this.pending = null;
+    this.pendingSeq = 0;
+    const size = this.options.pageSize();
+    this.pageSize = size > 0 ? size : DEFAULT_POSTS_PAGE_SIZE;
     this.set({ loading: true, error: null, loadingMore: false });
     try {
       const [detailJson, first] = await Promise.all([
@@ -157,6 +168,8 @@ export class ThreadScreenState {
     if (!this.view.hasMore) return Promise.resolve();
     const generation = this.generation;
     const page = this.view.page + 1;
+    const seq = ++this.pageSeq;
+    this.pendingSeq = seq;
     this.set({ loadingMore: true });
     const run = (async () => {
       let appended = false;
@@ -168,8 +181,9 @@ export class ThreadScreenState {
       } catch (e) {
         if (!this.disposed && generation === this.generation) this.options.onPageError?.(e);
       } finally {
-        if (this.pending === run) {
+        if (this.pendingSeq === seq) {
           this.pending = null;
+          this.pendingSeq = 0;
           this.set({ loadingMore: false });
         }
       }

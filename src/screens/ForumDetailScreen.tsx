@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { createOutline, megaphoneOutline } from 'ionicons/icons';
+import { useSession } from '../appContext';
+import { compactCount } from '../core/format';
+import { ensureMember } from '../core/member';
+import { push } from '../core/navigation';
+import { Forum, Paged, ThreadBrief, jInt } from '../models';
+import { AppPage } from '../widgets/AppPage';
+import { HtmlBody } from '../widgets/HtmlBody';
+import { ThreadFeed } from '../widgets/ThreadFeed';
+import { SectionHeader, StatBlock, SurfaceCard } from '../widgets/common';
+import type { ScreenProps } from './registry';
+import s from './ForumDetailScreen.module.css';
+
+/** Threads per page of a forum. */
+const PAGE_SIZE = 20;
+/** Room below the last card for the floating button. */
+const FAB_ROOM_PX = 96;
+
+function ForumHeader({ forum }: { forum: Forum }) {
+  return (
+    <div className={s.header}>
+      <SurfaceCard>
+        <div className={s.titleRow}>
+          <span className={s.name}>{forum.name}</span>
+          <span className={s.threads}>主题 {compactCount(forum.threads)}</span>
+        </div>
+        {forum.brief !== '' && <p className={s.brief}>{forum.brief}</p>}
+        <hr className={`divider ${s.divider}`} />
+        <div className={s.stats}>
+          <StatBlock value={compactCount(forum.threads)} label="主题" />
+          <span className={s.statLine} />
+          <StatBlock value={String(forum.todayThreads)} label="今日主题" />
+          <span className={s.statLine} />
+          <StatBlock value={String(forum.todayPosts)} label="今日回复" />
+        </div>
+      </SurfaceCard>
+      {forum.announcement.trim() !== '' && (
+        <SurfaceCard background="var(--c-primary-soft)" margin="10px 0 0">
+          <div className={s.noticeHead}>
+            <IonIcon icon={megaphoneOutline} aria-hidden />
+            版块公告
+          </div>
+          <HtmlBody html={forum.announcement} fontSize={13.5} lineHeight={1.7} />
+        </SurfaceCard>
+      )}
+      <SectionHeader title="最新主题" padding="16px 0 10px" />
+    </div>
+  );
+}
+
+/** One board: its header card and its threads, newest activity first. */
+export default function ForumDetailScreen({ route }: ScreenProps) {
+  const session = useSession();
+  const api = session.api;
+  const fid = jInt(route.fid);
+  const [forum, setForum] = useState<Forum | null>(
+    route.forum instanceof Forum ? route.forum : null,
+  );
+  const [reload, setReload] = useState(0);
+  const mounted = useRef(false);
+
+  const loadMeta = useCallback(async () => {
+    try {
+      const answer = await api.get(`forums-${fid}`);
+      if (mounted.current) setForum(Forum.fromJson(answer));
+    } catch {
+      // Without the header the threads still work.
+    }
+  }, [api, fid]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadMeta();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadMeta]);
+
+  const fetchPage = useCallback(
+    async (page: number) => {
+      const answer = await api.get(`forums-${fid}-threads`, {
+        query: { page, pagesize: PAGE_SIZE, order: 'last' },
+        cache: true,
+      });
+      return Paged.fromJson(answer, ThreadBrief.fromJson);
+    },
+    [api, fid],
+  );
+
+  const compose = useCallback(async () => {
+    if (!(await ensureMember(session)) || !mounted.current) return;
+    const tid = await push<number>({ screen: 'ComposeScreen', fid });
+    // The new thread is not opened from here: the forum starts afresh and shows it.
+    if (typeof tid === 'number' && tid >= 1 && mounted.current) setReload((n) => n + 1);
+  }, [session, fid]);
+
+  return (
+    <AppPage
+      title={forum?.name || '版块'}
+      fixedContent={
+        <button type="button" className={`${s.fab} ion-activatable`} onClick={() => void compose()}>
+          <IonIcon icon={createOutline} aria-hidden />
+          发帖
+        </button>
+      }
+    >
+      <ThreadFeed
+        key={reload}
+        fetch={fetchPage}
+        api={api}
+        header={forum ? <ForumHeader forum={forum} /> : undefined}
+        emptyTitle="这个版块还没有主题"
+        emptySubtitle="来发第一帖，开启讨论"
+        emptyAction={{ label: '写第一篇', onTap: () => void compose() }}
+        onRefresh={loadMeta}
+        bottomPadding={FAB_ROOM_PX}
+      />
+    </AppPage>
+  );
+}

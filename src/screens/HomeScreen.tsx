@@ -1,0 +1,240 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { createOutline, mailOutline, notificationsOutline } from 'ionicons/icons';
+import { useSession } from '../appContext';
+import { friendlyError } from '../core/api';
+import { ensureMember } from '../core/member';
+import { push } from '../core/navigation';
+import { Paged, ThreadBrief, type LatestReply, type Site } from '../models';
+import type { Session } from '../state/session';
+import { AppPage } from '../widgets/AppPage';
+import { ThreadFeed } from '../widgets/ThreadFeed';
+import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
+import { badgeText } from './ShellScreen';
+import s from './HomeScreen.module.css';
+
+/** Threads per page of the home feed. */
+const PAGE_SIZE = 20;
+
+type Order = 'last' | 'hot';
+
+const ORDERS: readonly { order: Order; label: string }[] = [
+  { order: 'last', label: '最新' },
+  { order: 'hot', label: '热门' },
+];
+
+/** "120 位成员  ·  3400 个主题  ·  今日 56 帖  ·  8 人在线" (the online part only when someone is). */
+export function statsLine(site: Site): string {
+  const { members, threads, todayPosts, online } = site.stats;
+  let line = `${members} 位成员  ·  ${threads} 个主题  ·  今日 ${todayPosts} 帖`;
+  if (online > 0) line += `  ·  ${online} 人在线`;
+  return line;
+}
+
+function BrandBar({ session }: { session: Session }) {
+  const me = session.me;
+  const notices = me ? badgeText(me.noticesUnread) : null;
+
+  const openNotices = async () => {
+    if (!(await ensureMember(session))) return;
+    await push({ screen: 'NoticesScreen' });
+    // Back from the notices: the badges show what is still unread.
+    void session.refreshMe();
+  };
+  const openMessages = async () => {
+    if (!(await ensureMember(session))) return;
+    await push({ screen: 'PmListScreen' });
+  };
+
+  return (
+    <div className={s.brandBar}>
+      <BrandLogo size={27} />
+      <span className={s.brandName}>Brivo AI</span>
+      <span className={s.brandActions}>
+        {me ? (
+          <>
+            <button
+              type="button"
+              className={`${s.iconButton} ion-activatable`}
+              title="私信"
+              aria-label="私信"
+              onClick={() => void openMessages()}
+            >
+              <IonIcon icon={mailOutline} aria-hidden />
+              {me.pmUnread > 0 && <span className={s.dot} data-testid="pm-dot" />}
+            </button>
+            <button
+              type="button"
+              className={`${s.iconButton} ion-activatable`}
+              title="消息通知"
+              aria-label="消息通知"
+              onClick={() => void openNotices()}
+            >
+              <IonIcon icon={notificationsOutline} aria-hidden />
+              {notices && (
+                <span className={s.badge} data-testid="notice-badge">
+                  {notices}
+                </span>
+              )}
+            </button>
+          </>
+        ) : (
+          <button
+            type="button"
+            className={`btn btn-text ${s.login}`}
+            onClick={() => void ensureMember(session)}
+          >
+            登录
+          </button>
+        )}
+      </span>
+    </div>
+  );
+}
+
+function LatestStrip({ replies }: { replies: readonly LatestReply[] }) {
+  if (replies.length === 0) return null;
+  return (
+    <div className={s.strip} role="list" aria-label="最新回复">
+      {replies.map((r, i) => (
+        <button
+          key={`${r.pid}:${i}`}
+          type="button"
+          role="listitem"
+          className={s.replyChip}
+          onClick={() =>
+            void push({
+              screen: 'ThreadScreen',
+              tid: r.tid,
+              ...(r.pid >= 1 && { targetPid: r.pid }),
+            })
+          }
+        >
+          <AppAvatar url={r.avatarUrl} name={r.username} size={16} />
+          <span className={s.replyText}>
+            {r.username} 回复了 {r.subject}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The first tab: the site at a glance and the newest or hottest threads. */
+export function HomeScreen() {
+  const session = useSession();
+  const api = session.api;
+  const site = session.site;
+  const [fid, setFid] = useState(0);
+  const [order, setOrder] = useState<Order>('last');
+  const [reload, setReload] = useState(0);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchPage = useCallback(
+    async (page: number) => {
+      const path = fid === 0 ? 'threads' : `forums-${fid}-threads`;
+      const answer = await api.get(path, {
+        query: { page, pagesize: PAGE_SIZE, order },
+        cache: true,
+      });
+      return Paged.fromJson(answer, ThreadBrief.fromJson);
+    },
+    [api, fid, order],
+  );
+
+  const compose = useCallback(async () => {
+    if (!(await ensureMember(session)) || !mounted.current) return;
+    const tid = await push<number>({ screen: 'ComposeScreen', ...(fid !== 0 && { fid }) });
+    if (typeof tid !== 'number' || tid < 1 || !mounted.current) return;
+    setReload((n) => n + 1);
+    await push({ screen: 'ThreadScreen', tid });
+    if (mounted.current) setReload((n) => n + 1);
+  }, [session, fid]);
+
+  const safeTop = <div className={s.safeTop} />;
+  if (!site) {
+    if (!session.ready) {
+      return (
+        <AppPage back={false} header={safeTop}>
+          <LoadingView />
+        </AppPage>
+      );
+    }
+    return (
+      <AppPage back={false} header={safeTop}>
+        <ErrorState
+          message="站点信息加载失败，请检查网络"
+          onRetry={() => void session.refreshSite().catch((e) => showSnack(friendlyError(e)))}
+        />
+      </AppPage>
+    );
+  }
+
+  const header = (
+    <div className={s.head}>
+      <BrandBar session={session} />
+      {site.brief !== '' && <div className={s.brief}>{site.brief}</div>}
+      <div className={s.stats}>{statsLine(site)}</div>
+      <LatestStrip replies={site.latestReplies} />
+      <div className={s.chips} role="tablist" aria-label="版块">
+        {[{ fid: 0, name: '全部' }, ...site.forums].map((f) => (
+          <button
+            key={f.fid}
+            type="button"
+            role="tab"
+            aria-selected={fid === f.fid}
+            className={s.chip}
+            onClick={() => setFid(f.fid)}
+          >
+            {f.name}
+          </button>
+        ))}
+      </div>
+      <div className={s.orderBar}>
+        <div role="tablist" aria-label="排序" className={s.orders}>
+          {ORDERS.map((o) => (
+            <button
+              key={o.order}
+              type="button"
+              role="tab"
+              aria-selected={order === o.order}
+              className={s.orderTab}
+              onClick={() => setOrder(o.order)}
+            >
+              {o.label}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className={`btn btn-text ${s.compose}`}
+          onClick={() => void compose()}
+        >
+          <IonIcon icon={createOutline} aria-hidden />
+          发帖
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <AppPage back={false} header={header}>
+      <ThreadFeed
+        key={`${fid}-${order}-${reload}`}
+        fetch={fetchPage}
+        api={api}
+        emptyTitle="这个版块还很安静"
+        emptySubtitle="来发第一帖，开启一场讨论"
+        emptyAction={{ label: '写第一篇', onTap: () => void compose() }}
+        onRefresh={() => session.refreshSite()}
+        bottomPadding={24}
+      />
+    </AppPage>
+  );
+}

@@ -1,0 +1,288 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { IonButton, IonButtons, IonIcon, IonToolbar, useIonAlert } from '@ionic/react';
+import {
+  alertCircleOutline,
+  close as closeIcon,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { useSession } from '../appContext';
+import { ApiException, friendlyError } from '../core/api';
+import type { CaptchaChallenge } from '../core/captcha';
+import { push } from '../core/navigation';
+import { AppPage } from '../widgets/AppPage';
+import { CaptchaGate, type CaptchaGateHandle } from '../widgets/CaptchaGate';
+import { BrandLogo } from '../widgets/common';
+import type { ScreenProps } from './registry';
+import { showResetPasswordHelp } from './resetPasswordHelp';
+import s from './LoginScreen.module.css';
+
+export const MSG_NO_ACCOUNT = '请输入用户名或邮箱';
+export const MSG_NO_PASSWORD = '请输入密码';
+export const MSG_NO_CAPTCHA = '请填写验证码';
+export const MSG_TOTP_REQUIRED = '该账号已开启两步验证，请输入验证器动态码';
+
+/** Enter without an input method composing (a Chinese IME confirms words with Enter). */
+export function isEnter(e: KeyboardEvent): boolean {
+  return e.key === 'Enter' && !e.nativeEvent.isComposing;
+}
+
+/** The spinner that takes the place of a filled button's text while it works. */
+export function ButtonSpinner() {
+  return <span className={s.buttonSpinner} aria-hidden />;
+}
+
+/** Signs a guest in; closes with true once the session holds the member. */
+export default function LoginScreen({ close }: ScreenProps) {
+  const session = useSession();
+  const [presentAlert] = useIonAlert();
+
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [captcha, setCaptcha] = useState('');
+  const [totp, setTotp] = useState('');
+  const [challenge, setChallenge] = useState<CaptchaChallenge | null>(null);
+  const [hidden, setHidden] = useState(true);
+  const [twoStep, setTwoStep] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const passwordField = useRef<HTMLInputElement>(null);
+  const gate = useRef<CaptchaGateHandle>(null);
+  // The flag in state lags one render behind a quick second tap; this one does not.
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onChallenge = useCallback((c: CaptchaChallenge | null) => {
+    if (mounted.current) setChallenge(c);
+  }, []);
+
+  const _clearError = () => {
+    if (error !== null) setError(null);
+  };
+
+  const _submit = async () => {
+    if (running.current) return;
+    const acc = account.trim();
+    if (acc === '') return setError(MSG_NO_ACCOUNT);
+    // Passwords go exactly as typed: spaces are characters like any other.
+    if (password === '') return setError(MSG_NO_PASSWORD);
+    const held = challenge;
+    if (held && captcha.trim() === '') return setError(MSG_NO_CAPTCHA);
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await session.login(
+        acc,
+        password,
+        held ? captcha.trim() : null,
+        held ? held.token : null,
+        twoStep ? totp.trim() : null,
+      );
+      if (mounted.current) close(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      const code = e instanceof ApiException ? e.code : '';
+      if (code === 'totp_required') {
+        setTwoStep(true);
+        setError(MSG_TOTP_REQUIRED);
+      } else {
+        setError(friendlyError(e));
+      }
+      if (code === 'captcha_required') gate.current?.reload();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const openRegister = async () => {
+    const typed = account.trim();
+    const route = typed.includes('@')
+      ? { screen: 'RegisterScreen', email: typed }
+      : { screen: 'RegisterScreen' };
+    const ok = await push<boolean>(route);
+    if (ok === true && mounted.current) close(true);
+  };
+
+  const header = (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonButton aria-label="关闭" onClick={() => close()}>
+          <IonIcon slot="icon-only" icon={closeIcon} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  return (
+    <AppPage header={header}>
+      <div className={s.column}>
+        <div className={s.logoTile}>
+          <BrandLogo size={30} />
+        </div>
+        <h1 className={`t-headline-medium ${s.title}`}>欢迎回到 Brivo AI</h1>
+        <p className={`t-body-medium ${s.lead}`}>登录后可以发帖、收藏主题，并接收回复通知。</p>
+
+        <form className={s.form} noValidate onSubmit={(e) => e.preventDefault()}>
+          <label className={s.label} htmlFor="login-account">
+            账号
+          </label>
+          <div className={s.fieldBox}>
+            <IonIcon className={s.leadIcon} icon={personOutline} aria-hidden />
+            <input
+              id="login-account"
+              className={`field ${s.input}`}
+              type="text"
+              name="username"
+              autoComplete="username"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              placeholder="用户名或邮箱"
+              value={account}
+              onChange={(e) => {
+                setAccount(e.target.value);
+                _clearError();
+              }}
+              onKeyDown={(e) => {
+                if (!isEnter(e)) return;
+                e.preventDefault();
+                passwordField.current?.focus();
+              }}
+            />
+          </div>
+
+          <label className={s.label} htmlFor="login-password">
+            密码
+          </label>
+          <div className={s.fieldBox}>
+            <IonIcon className={s.leadIcon} icon={lockClosedOutline} aria-hidden />
+            <input
+              id="login-password"
+              ref={passwordField}
+              className={`field ${s.input} ${s.withEye}`}
+              type={hidden ? 'password' : 'text'}
+              name="password"
+              autoComplete="current-password"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              placeholder="请输入密码"
+              value={password}
+              onChange={(e) => {
+                setPassword(e.target.value);
+                _clearError();
+              }}
+              onKeyDown={(e) => {
+                if (!isEnter(e)) return;
+                e.preventDefault();
+                void _submit();
+              }}
+            />
+            <button
+              type="button"
+              className={s.eye}
+              aria-label={hidden ? '显示密码' : '隐藏密码'}
+              aria-pressed={!hidden}
+              onClick={() => setHidden((h) => !h)}
+            >
+              <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden />
+            </button>
+          </div>
+
+          <div className={s.gate}>
+            <CaptchaGate
+              ref={gate}
+              api={session.api}
+              scene="login"
+              answer={captcha}
+              onAnswerChange={setCaptcha}
+              onChallenge={onChallenge}
+              hint="验证码"
+            />
+          </div>
+
+          {twoStep && (
+            <>
+              <label className={s.label} htmlFor="login-totp">
+                两步验证码
+              </label>
+              <div className={s.fieldBox}>
+                <IonIcon className={s.leadIcon} icon={shieldCheckmarkOutline} aria-hidden />
+                <input
+                  id="login-totp"
+                  className={`field ${s.input}`}
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  enterKeyHint="done"
+                  placeholder="验证器中的 6 位数字"
+                  value={totp}
+                  onChange={(e) => {
+                    setTotp(e.target.value);
+                    _clearError();
+                  }}
+                  onKeyDown={(e) => {
+                    if (!isEnter(e)) return;
+                    e.preventDefault();
+                    void _submit();
+                  }}
+                />
+              </div>
+            </>
+          )}
+
+          {error !== null && (
+            <div className={s.error} role="alert">
+              <IonIcon icon={alertCircleOutline} aria-hidden />
+              <span>{error}</span>
+            </div>
+          )}
+
+          <button
+            type="button"
+            className={`btn btn-filled ${s.submit}`}
+            disabled={busy}
+            aria-label="登录"
+            aria-busy={busy}
+            onClick={() => void _submit()}
+          >
+            {busy ? <ButtonSpinner /> : '登录'}
+          </button>
+        </form>
+
+        <div className={s.registerRow}>
+          <span className={s.muted}>还没有账号？</span>
+          <button type="button" className="btn btn-text" onClick={() => void openRegister()}>
+            立即注册
+          </button>
+        </div>
+        <div className={s.center}>
+          <button
+            type="button"
+            className={`btn btn-text ${s.forgot}`}
+            onClick={() => void showResetPasswordHelp(presentAlert, session.site)}
+          >
+            忘记密码
+          </button>
+        </div>
+        <p className={s.footnote}>登录状态会加密保存在本机，密码仅以摘要形式提交。</p>
+      </div>
+    </AppPage>
+  );
+}

@@ -1,0 +1,60 @@
+import { IonIcon } from '@ionic/react';
+import { bookmark, bookmarkOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import s from './ThreadBottomBar.module.css';
+
+/** The reply field and the quick actions under the floors. */
+export function ThreadBottomBar({
+  canReply,
+  liked,
+  favorited,
+  onReply,
+  onLike,
+  onFavorite,
+  onShare,
+}: {
+  canReply: boolean;
+  liked: boolean;
+  favorited: boolean;
+  onReply: () => void;
+  onLike: () => void;
+  onFavorite: () => void;
+  onShare: () => void;
+}) {
+  return (
+    <div className={s.bar}>
+      <div className={s.inner}>
+        <button
+          type="button"
+          className={s.field}
+          onClick={canReply ? onReply : undefined}
+          aria-disabled={!canReply}
+        >
+          {canReply ? '写回复…' : '当前不可回复'}
+        </button>
+        <button
+          type="button"
+          className={`${s.icon} ${liked ? s.liked : ''}`}
+          aria-label="点赞"
+          title="点赞"
+          aria-pressed={liked}
+          onClick={onLike}
+        >
+          <IonIcon icon={liked ? heart : heartOutline} aria-hidden />
+        </button>
+        <button
+          type="button"
+          className={s.icon}
+          aria-label="收藏"
+          title="收藏"
+          aria-pressed={favorited}
+          onClick={onFavorite}
+        >
+          <IonIcon icon={favorited ? bookmark : bookmarkOutline} aria-hidden />
+        </button>
+        <button type="button" className={s.icon} aria-label="分享" title="分享" onClick={onShare}>
+          <IonIcon icon={shareSocialOutline} aria-hidden />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,410 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  useIonActionSheet,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  chatbubblesOutline,
+  ellipsisVertical,
+  locateOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { useSession } from '../../appContext';
+import { friendlyError } from '../../core/api';
+import { compactCount } from '../../core/format';
+import { ensureMember } from '../../core/member';
+import { push } from '../../core/navigation';
+import { ThreadBrief, type Post } from '../../models';
+import { clipboard } from '../../platform/clipboard';
+import { shareSheet } from '../../platform/shareSheet';
+import { AppPage } from '../../widgets/AppPage';
+import {
+  EmptyState,
+  ErrorState,
+  LoadingView,
+  SectionHeader,
+  Spinner,
+  showSnack,
+} from '../../widgets/common';
+import type { ScreenProps } from '../registry';
+import { useFloorJumpDialog } from './floorJumpDialog';
+import { PostTile, type PostActions } from './PostTile';
+import {
+  animateScrollTop,
+  bringCardToShare,
+  easeOut,
+  settledElement,
+  TARGET_VIEWPORT_SHARE,
+} from './scrollMotion';
+import { ThreadBottomBar } from './ThreadBottomBar';
+import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
+import { DEFAULT_POSTS_PAGE_SIZE, ThreadScreenState, listedFloors } from './threadState';
+import s from './ThreadScreen.module.css';
+
+/** Member actions that the app does not offer yet say so instead of pretending. */
+const NOT_YET = '该功能即将上线，敬请期待';
+
+type Row =
+  | { kind: 'header' }
+  | { kind: 'section' }
+  | { kind: 'post'; post: Post }
+  | { kind: 'empty' }
+  | { kind: 'footer' };
+
+/** Numbers scroll requests apart, also two to the same floor. */
+let scrollSeq = 0;
+
+/** Rows before the first floor in the list. */
+const LEAD_ROWS = 2;
+
+function rowKey(row: Row): string | number {
+  return row.kind === 'post' ? row.post.pid : row.kind;
+}
+
+function positive(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export default function ThreadScreen({ route }: ScreenProps) {
+  const session = useSession();
+  const tid = positive(route.tid) ?? 0;
+  const brief = route.brief instanceof ThreadBrief ? route.brief : null;
+  const targetPid = positive(route.pid ?? route.targetPid);
+
+  const [scrollRequest, setScrollRequest] = useState<{ pid: number; seq: number } | null>(null);
+  const [highlightPid, setHighlightPid] = useState<number | null>(targetPid);
+  const [onlyAuthor, setOnlyAuthor] = useState(false);
+  const [state] = useState(
+    () =>
+      new ThreadScreenState(session.api, tid, {
+        pageSize: () => session.site?.postPageSize || DEFAULT_POSTS_PAGE_SIZE,
+        targetPid,
+        onTargetFound: (pid) => setScrollRequest({ pid, seq: ++scrollSeq }),
+        onPageError: (e) => showSnack(friendlyError(e)),
+      }),
+  );
+  const view = useSyncExternalStore(
+    (l) => state.subscribe(l),
+    () => state.snapshot,
+  );
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    state.attach();
+    void state.load();
+    return () => {
+      alive.current = false;
+      state.dispose();
+    };
+  }, [state]);
+
+  const thread = view.detail?.thread ?? brief;
+  const authorUid = thread?.uid ?? 0;
+  const floors = useMemo(
+    () => listedFloors(view.posts, onlyAuthor, authorUid),
+    [view.posts, onlyAuthor, authorUid],
+  );
+  const rows = useMemo<Row[]>(
+    () => [
+      { kind: 'header' },
+      { kind: 'section' },
+      ...(floors.length
+        ? floors.map((post) => ({ kind: 'post' as const, post }))
+        : [{ kind: 'empty' as const }]),
+      { kind: 'footer' },
+    ],
+    [floors],
+  );
+
+  // ---- scrolling ----
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
+  const listRef = useRef<VirtualizerHandle>(null);
+  const [scrollReady, setScrollReady] = useState(false);
+  useEffect(() => {
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (!alive.current) return;
+      scrollRef.current = el;
+      setScrollReady(true);
+    });
+  }, []);
+  /** Jumps the virtual list to the floor's row, then eases its card to 12 % of the viewport. */
+  const scrollToPost = useCallback(
+    async (pid: number, durationMs: number) => {
+      const scroller = scrollRef.current;
+      const list = listRef.current;
+      if (!scroller || !list) return;
+      let index = rows.findIndex((r) => r.kind === 'post' && r.post.pid === pid);
+      if (index < 0) {
+        // Hidden by the author filter: the nearest listed floor after it.
+        const at = view.posts.findIndex((p) => p.pid === pid);
+        const next = floors.findIndex((p) => view.posts.indexOf(p) > at);
+        if (at < 0 || next < 0) return;
+        index = next + LEAD_ROWS;
+        pid = floors[next].pid;
+      }
+      list.scrollToIndex(index, { offset: -scroller.clientHeight * TARGET_VIEWPORT_SHARE });
+      const found = pid;
+      // Cards live in the content's light DOM, not inside its shadow scroller.
+      const card = await settledElement(
+        () => contentRef.current?.querySelector<HTMLElement>(`[data-pid="${found}"]`) ?? null,
+      );
+      if (card && alive.current) await bringCardToShare(scroller, card, durationMs);
+    },
+    [rows, floors, view.posts],
+  );
+
+  // Each request scrolls once; later list changes (another page, a filter) must not pull the reader back.
+  const handledScroll = useRef(0);
+  useEffect(() => {
+    if (!scrollRequest || !scrollReady || handledScroll.current === scrollRequest.seq) return;
+    handledScroll.current = scrollRequest.seq;
+    void scrollToPost(scrollRequest.pid, 320);
+  }, [scrollRequest, scrollReady, scrollToPost]);
+
+  const askFloor = useFloorJumpDialog();
+  const jumpToFloor = async () => {
+    const floor = await askFloor();
+    if (floor === null || !alive.current) return;
+    const result = await state.jumpToFloor(floor);
+    if (!alive.current) return;
+    if (result.kind === 'missing') {
+      showSnack(`没有找到 ${floor} 楼`);
+    } else if (result.kind === 'first') {
+      const scroller = scrollRef.current;
+      if (scroller) void animateScrollTop(scroller, 0, 300, easeOut);
+    } else {
+      setHighlightPid(result.post.pid);
+      setScrollRequest({ pid: result.post.pid, seq: ++scrollSeq });
+    }
+  };
+
+  // ---- actions ----
+  const notYet = useCallback(async () => {
+    const wasGuest = session.me == null;
+    if (!(await ensureMember(session))) return;
+    if (!alive.current) return;
+    // A fresh sign-in changes what "liked" and "favorited" mean: reload for this member.
+    if (wasGuest) void state.load();
+    showSnack(NOT_YET);
+  }, [session, state]);
+
+  const share = useCallback(async () => {
+    const t = view.detail?.thread ?? brief;
+    if (!t) return;
+    const url = t.url !== '' ? t.url : `${session.api.origin}/thread-${t.tid}.htm`;
+    try {
+      const outcome = await shareSheet().shareText(`${t.subject}\n${url}`, t.subject);
+      if (outcome === 'copied' && alive.current) showSnack('链接已复制，可以粘贴分享');
+    } catch (e) {
+      if (alive.current) showSnack(friendlyError(e));
+    }
+  }, [view.detail, brief, session.api.origin]);
+
+  const [presentSheet] = useIonActionSheet();
+  const postActions = useMemo<PostActions>(
+    () => ({
+      onUser: (post) => void push({ screen: 'UserScreen', uid: post.uid, username: post.username }),
+      onLike: () => void notYet(),
+      onCoin: () => void notYet(),
+      onReply: () => void notYet(),
+      onMore: (post) =>
+        void presentSheet({
+          buttons: [
+            {
+              text: '复制内容',
+              handler: () => {
+                clipboard()
+                  .copy(post.message)
+                  .then(
+                    () => showSnack('内容已复制'),
+                    (e: unknown) => showSnack(friendlyError(e)),
+                  );
+              },
+            },
+            ...(post.allowEdit ? [{ text: '编辑', handler: () => void notYet() }] : []),
+            ...(post.allowDelete
+              ? [{ text: '删除', role: 'destructive', handler: () => void notYet() }]
+              : []),
+            { text: '举报', handler: () => void notYet() },
+            { text: '取消', role: 'cancel' },
+          ],
+        }),
+    }),
+    [notYet, presentSheet],
+  );
+
+  const headerActions: HeaderActions = {
+    onUser: () =>
+      thread && void push({ screen: 'UserScreen', uid: thread.uid, username: thread.username }),
+    onLike: () => void notYet(),
+    onCoin: () => void notYet(),
+    onFavorite: () => void notYet(),
+    onShare: () => void share(),
+  };
+
+  const openMenu = () =>
+    void presentSheet({
+      buttons: [
+        { text: '切换回复排序', handler: () => void state.toggleOrder() },
+        { text: '举报', handler: () => void notYet() },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await state.load();
+    e.detail.complete();
+  };
+
+  // ---- layout ----
+  const replyCount =
+    thread && thread.posts >= 1 ? thread.posts : view.posts.filter((p) => !p.isFirst).length;
+  const firstPost = view.detail?.firstPost ?? view.posts.find((p) => p.isFirst) ?? null;
+
+  const renderRow = (row: Row) => (
+    <div key={rowKey(row)} className={s.row}>
+      {rowContent(row)}
+    </div>
+  );
+
+  const rowContent = (row: Row) => {
+    switch (row.kind) {
+      case 'header':
+        return thread ? (
+          <ThreadHeaderCard
+            thread={thread}
+            firstPost={firstPost}
+            reactions={view}
+            actions={headerActions}
+          />
+        ) : (
+          <div />
+        );
+      case 'section':
+        return (
+          <div>
+            <SectionHeader
+              title="全部回复"
+              trailing={
+                <span className={s.sectionTrail}>
+                  <span className={s.count}>{`${compactCount(replyCount)} 条`}</span>
+                  <button
+                    type="button"
+                    className={`${s.chip} ${onlyAuthor ? s.chipOn : ''}`}
+                    aria-pressed={onlyAuthor}
+                    onClick={() => setOnlyAuthor((v) => !v)}
+                  >
+                    只看楼主
+                  </button>
+                </span>
+              }
+            />
+          </div>
+        );
+      case 'post':
+        return (
+          <PostTile
+            post={row.post}
+            highlighted={row.post.pid === highlightPid}
+            actions={postActions}
+          />
+        );
+      case 'empty':
+        return (
+          <div>
+            <EmptyState
+              icon={<IonIcon icon={chatbubblesOutline} />}
+              title="还没有人回复"
+              hint="来抢沙发，说点什么吧"
+            />
+          </div>
+        );
+      case 'footer':
+        return (
+          <div className={s.footer}>
+            {view.hasMore ? (
+              <button
+                type="button"
+                className={`btn btn-outlined ${s.more}`}
+                disabled={view.loadingMore}
+                onClick={() => void state.loadMorePosts()}
+              >
+                {view.loadingMore ? <Spinner /> : '加载更多回复'}
+              </button>
+            ) : (
+              <span className={s.end}>— 已经到底了 —</span>
+            )}
+          </div>
+        );
+    }
+  };
+
+  let body;
+  if (view.loading && !view.detail) body = <LoadingView />;
+  else if (view.error != null && !view.detail)
+    body = <ErrorState message={friendlyError(view.error)} onRetry={() => void state.load()} />;
+  else
+    body = (
+      <>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {scrollReady && (
+          <Virtualizer
+            ref={listRef}
+            data={rows}
+            scrollRef={scrollRef}
+            keepMounted={[0]}
+            bufferSize={400}
+          >
+            {renderRow}
+          </Virtualizer>
+        )}
+      </>
+    );
+
+  const title = thread && thread.forumName !== '' ? thread.forumName : '主题';
+  return (
+    <AppPage
+      title={<span className={s.title}>{title}</span>}
+      contentRef={contentRef}
+      actions={
+        <>
+          {view.detail && (
+            <IonButton aria-label="更多" title="更多" onClick={openMenu}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          )}
+          <IonButton aria-label="跳转到楼层" title="跳转到楼层" onClick={() => void jumpToFloor()}>
+            <IonIcon slot="icon-only" icon={locateOutline} />
+          </IonButton>
+          <IonButton aria-label="分享" title="分享" onClick={() => void share()}>
+            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          </IonButton>
+        </>
+      }
+      fixedContent={
+        view.detail && (
+          <ThreadBottomBar
+            canReply={view.detail.canReply}
+            liked={view.liked}
+            favorited={view.favorited}
+            onReply={() => void notYet()}
+            onLike={() => void notYet()}
+            onFavorite={() => void notYet()}
+            onShare={() => void share()}
+          />
+        )
+      }
+    >
+      {body}
+    </AppPage>
+  );
+}

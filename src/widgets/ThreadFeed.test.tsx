@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ApiException } from '../core/api';
+import { appNavigator } from '../core/navigation';
+import { Paged, ThreadBrief } from '../models';
+import { ThreadFeed, type OfflineFlags } from './ThreadFeed';
+
+afterEach(cleanup);
+
+function page(from: number, count: number, hasMore: boolean): Paged<ThreadBrief> {
+  const items = Array.from({ length: count }, (_, i) =>
+    ThreadBrief.fromJson({ tid: from + i, subject: `主题 ${from + i}`, forum_name: '综合' }),
+  );
+  return new Paged({ total: 999, hasMore, items });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * happy-dom lays nothing out: the scroller reports an extent that leaves
+ * `remainingBelow` pixels under the viewport, and a scroll event follows.
+ */
+function scrollTo(el: HTMLElement, remainingBelow: number) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 800 + remainingBelow });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+  fireEvent.scroll(el);
+}
+
+async function mount(fetch: (p: number) => Promise<Paged<ThreadBrief>>, api?: OfflineFlags) {
+  render(
+    <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
+      <ThreadFeed
+        fetch={fetch}
+        api={api ?? { lastFromCache: false, lastSavedAt: null }}
+        emptyTitle="空空如也"
+        emptySubtitle="来发第一帖"
+      />
+    </div>,
+  );
+  await act(async () => {});
+  return screen.getByTestId('scroller');
+}
+
+/**
+ * happy-dom has no layout, so the list would measure a viewport of 0 and
+ * show no rows: this observer reports every observed box as very tall.
+ */
+class TallResizeObserver {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element) {
+    queueMicrotask(() =>
+      this.callback(
+        [
+          {
+            target,
+            contentRect: { width: 400, height: 100_000 },
+          } as unknown as ResizeObserverEntry,
+        ],
+        this as unknown as ResizeObserver,
+      ),
+    );
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+describe('ThreadFeed', () => {
+  beforeAll(() => {
+    vi.stubGlobal('ResizeObserver', TallResizeObserver);
+    appNavigator.start();
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('asks for the next page exactly once while the user scrolls fast near the end', async () => {
+    const page2 = deferred<Paged<ThreadBrief>>();
+    const fetch = vi.fn((p: number) =>
+      p === 1 ? Promise.resolve(page(1, 20, true)) : page2.promise,
+    );
+    const scroller = await mount(fetch);
+    expect(fetch.mock.calls).toEqual([[1]]);
+
+    scrollTo(scroller, 2000); // far from the end: nothing
+    for (const below of [470, 300, 120, 0, 0]) scrollTo(scroller, below);
+    expect(fetch.mock.calls).toEqual([[1], [2]]);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await act(async () => page2.resolve(page(21, 20, true)));
+    expect(screen.getByText('主题 21')).toBeTruthy();
+    scrollTo(scroller, 100);
+    expect(fetch.mock.calls).toEqual([[1], [2], [3]]);
+  });
+
+  it('keeps the cards when a page fails, and the retry asks for the same page', async () => {
+    const fetch = vi.fn((p: number) =>
+      p === 1
+        ? Promise.resolve(page(1, 20, true))
+        : Promise.reject(new ApiException(0, 'network', '网络连接失败，请检查网络后重试')),
+    );
+    const scroller = await mount(fetch);
+    await act(async () => scrollTo(scroller, 100));
+    expect(screen.getByText('主题 1')).toBeTruthy();
+    const retry = screen.getByRole('button', { name: '加载失败，点击重试' });
+
+    fetch.mockImplementation((p: number) => Promise.resolve(page(21 * p, 20, false)));
+    await act(async () => fireEvent.click(retry));
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
+    expect(screen.getByText('主题 1')).toBeTruthy();
+    expect(screen.getByText('主题 42')).toBeTruthy();
+  });
+
+  it('ends paging with "— 已经到底了 —" when has_more is false', async () => {
+    const fetch = vi.fn(() => Promise.resolve(page(1, 5, false)));
+    const scroller = await mount(fetch);
+    expect(screen.getByText('— 已经到底了 —')).toBeTruthy();
+    scrollTo(scroller, 0);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the offline banner with its time, and drops it after a thread was opened and closed', async () => {
+    const api = { lastFromCache: true, lastSavedAt: new Date(2026, 4, 3, 8, 7) };
+    const fetch = vi.fn(() => Promise.resolve(page(1, 3, false)));
+    await mount(fetch, api);
+    expect(screen.getByRole('status').textContent).toBe(
+      '网络不可用，正在显示离线内容 · 5月3日 08:07',
+    );
+
+    await act(async () => fireEvent.click(screen.getByText('主题 2')));
+    expect(appNavigator.stack.at(-1)?.route).toMatchObject({ screen: 'ThreadScreen', tid: 2 });
+    api.lastFromCache = false;
+    await act(async () => {
+      appNavigator.pop();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(/网络不可用/)).toBeNull();
+  });
+
+  it("shows the owner's empty texts for an empty first page", async () => {
+    await mount(() => Promise.resolve(page(1, 0, false)));
+    expect(screen.getByText('空空如也')).toBeTruthy();
+    expect(screen.getByText('来发第一帖')).toBeTruthy();
+  });
+});
