@@ -155,6 +155,15 @@ function topUpThreads(dataDir, wanted) {
 
 async function newPhonePage(browser, baseURL) {
   const context = await browser.newContext({ ...PHONE, baseURL });
+  // The frame that paints the first card: the next animation frame after a card enters the DOM.
+  await context.addInitScript(() => {
+    const mo = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="thread-card"]')) return;
+      mo.disconnect();
+      requestAnimationFrame(() => (window.__benchFirstCardFrame = performance.now()));
+    });
+    mo.observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -177,10 +186,17 @@ async function serverFcp(browser, baseURL, path) {
   }
 }
 
-/** Waits for the app's first-card mark; its time after navigation start. */
+/**
+ * Waits for the first card: the app's first-card mark (set when the card is
+ * committed) and the frame that paints it, both in ms after navigation start.
+ */
 async function firstCard(page) {
   const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('brivo:first-card')[0]?.startTime ?? null,
+    () => {
+      const mark = performance.getEntriesByName('brivo:first-card')[0]?.startTime;
+      const frame = window.__benchFirstCardFrame;
+      return mark != null && frame != null ? { mark, frame } : null;
+    },
     null,
     { timeout: 30_000 },
   );
@@ -288,7 +304,7 @@ async function appColdStartAndOpen(browser, baseURL, appDir, tid) {
   try {
     await page.goto('/');
     const cold = await firstCard(page);
-    const bundle = await bundleBefore(page, cold, appDir);
+    const bundle = await bundleBefore(page, cold.mark, appDir);
     const card = page.locator(`${HOME_PANEL} [data-testid="thread-card"][data-tid="${tid}"]`);
     await card.waitFor();
     await armTimer(page, 'click', `${THREAD_LAYER} [data-pid]`);
@@ -543,6 +559,8 @@ async function main() {
     log(`Chromium ${chromiumVersion}; ${RUNS} runs after a warm-up, CPU ${CPU_SLOWDOWN}× slower`);
 
     const cold = [];
+    const coldMark = [];
+    const offlineMark = [];
     const open = [];
     const forumFcp = [];
     const threadFcp = [];
@@ -557,10 +575,12 @@ async function main() {
           const r = await appColdStartAndOpen(browser, origin, appDir, openTid);
           const off = await offlineStart(browser, origin);
           if (counted) {
-            cold.push(r.cold);
+            cold.push(r.cold.frame);
+            coldMark.push(r.cold.mark);
             open.push(r.open);
             bundles.push(r.bundle);
-            offline.push(off);
+            offline.push(off.frame);
+            offlineMark.push(off.mark);
           }
         } else {
           const f = await serverFcp(browser, origin, `/forum-${forumFid}.htm`);
@@ -611,9 +631,10 @@ async function main() {
       targets: TARGETS,
       scenarios: {
         coldStart: {
-          measure: 'navigation start → brivo:first-card mark (ms)',
+          measure: 'navigation start → the frame that paints the first card (ms)',
           baselineMeasure: `/forum-${forumFid}.htm first contentful paint (ms)`,
           app: stats(cold),
+          mark: stats(coldMark),
           baseline: stats(forumFcp),
           ratio: ratio(cold, forumFcp),
         },
@@ -641,9 +662,11 @@ async function main() {
           heap: stats(scrolls.map((r) => r.heap)),
         },
         offlineStart: {
-          measure: 'reload with every API request failing → brivo:first-card mark (ms)',
+          measure:
+            'reload with every API request failing → the frame that paints the first card (ms)',
           baselineMeasure: 'cold start of the same run',
           app: stats(offline),
+          mark: stats(offlineMark),
           baseline: stats(cold),
           ratio: ratio(offline, cold),
         },

@@ -96,3 +96,45 @@ test('the viewer zooms with a double tap, stops at the last image and survives a
   await viewer.getByRole('button', { name: '关闭' }).click();
   await expect(viewer).toHaveCount(0);
 });
+
+test('a post body with code fits a 360 px phone in both themes', async ({ page }, info) => {
+  test.skip(info.project.name !== 'phone', 'one narrow phone is enough');
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/');
+  await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
+  let tid = 0;
+  const list = await (await page.request.get('/api-v1-threads.htm?page=1&pagesize=80')).json();
+  for (const t of list.items) {
+    const posts = await (
+      await page.request.get(`/api-v1-threads-${t.tid}-posts.htm?page=1`)
+    ).json();
+    if (/<pre>/.test(posts.items[0]?.message_html ?? '')) {
+      tid = Number(t.tid);
+      break;
+    }
+  }
+  expect(tid).toBeGreaterThan(0);
+  await pushRoute(page, { screen: 'ThreadScreen', tid });
+  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const pre = thread.locator('pre').first();
+  await pre.scrollIntoViewIfNeeded();
+  await expect(pre).toBeVisible();
+  // Wide content scrolls inside its own box; nothing else reaches past the screen edge.
+  const overflowing = await thread.evaluate((root) =>
+    [...root.querySelectorAll('*')]
+      .filter((el) => !el.closest('pre, table'))
+      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((el) => el.tagName + '.' + el.className),
+  );
+  expect(overflowing).toEqual([]);
+  await page.screenshot({ path: 'test-results/body-code-light.png' });
+  await page.evaluate(() =>
+    (
+      window as unknown as {
+        __brivoE2E: { settings: { setThemeMode(m: string): Promise<void> } };
+      }
+    ).__brivoE2E.settings.setThemeMode('dark'),
+  );
+  await expect(pre).toHaveCSS('background-color', 'rgb(28, 31, 37)');
+  await page.screenshot({ path: 'test-results/body-code-dark.png' });
+});

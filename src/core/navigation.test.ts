@@ -42,3 +42,16 @@ describe('Navigator without browser history', () => {
     expect(nav.stack.map((e) => e.route.screen)).toEqual(['A', 'B']);
   });
 });
+
+describe('Navigator before it is attached to the browser history', () => {
+  it('pushes and pops without touching the history', async () => {
+    const untouchable = {
+      history: new Proxy({}, { get: () => () => expect.fail('history used before start') }),
+    } as unknown as Window;
+    const nav = new Navigator(untouchable);
+    const a = nav.push({ screen: 'A' });
+    nav.pop('done');
+    await expect(a).resolves.toBe('done');
+    expect(nav.stack).toHaveLength(0);
+  });
+});

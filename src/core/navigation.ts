@@ -53,7 +53,7 @@ export class Navigator {
         resolve: resolve as (r: unknown) => void,
       };
       this.entries = [...this.entries, entry];
-      if (this.win) {
+      if (this.historyMode) {
         const link = linkForRoute(route);
         const state: HistoryState = { brivoDepth: this.depthBase() + this.entries.length };
         this.win.history.pushState(state, '', link ? '#' + link : '#');
@@ -65,7 +65,7 @@ export class Navigator {
   /** Closes the top screen with a result. */
   pop(result?: unknown): void {
     if (this.entries.length === 0) return;
-    if (this.win) {
+    if (this.historyMode) {
       this.pendingResult = result;
       this.win.history.back(); // popstate finishes the pop
     } else {
@@ -89,7 +89,7 @@ export class Navigator {
    * than the first is shown, so that the browser's back returns to it.
    */
   setRootBackArmed(armed: boolean): void {
-    if (!this.win || this.entries.length > 0 || armed === this.tabSentinel) return;
+    if (!this.historyMode || this.entries.length > 0 || armed === this.tabSentinel) return;
     if (armed) {
       this.win.history.pushState({ brivoDepth: 1, brivoTab: true } satisfies HistoryState, '', '#');
       this.tabSentinel = true;
@@ -127,6 +127,11 @@ export class Navigator {
       offBack();
       this.started = false;
     };
+  }
+
+  /** Entries own browser history entries only once the navigator is attached to it. */
+  private get historyMode(): boolean {
+    return this.win !== null && this.started;
   }
 
   private depthBase(): number {

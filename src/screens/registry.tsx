@@ -22,6 +22,8 @@ screens.ForumDetailScreen = lazy(() => import('./ForumDetailScreen'));
 screens.ThreadScreen = lazy(() => import('./thread/ThreadScreen'));
 screens.SearchScreen = lazy(() => import('./SearchScreen'));
 screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
+screens.LoginScreen = lazy(() => import('./LoginScreen'));
+screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));

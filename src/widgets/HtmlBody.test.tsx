@@ -77,7 +77,11 @@ function dangers(root: HTMLElement): string[] {
     }
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase();
-      const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+      // Browsers ignore control characters and spaces inside a scheme.
+      const value = [...attr.value]
+        .filter((c) => c.charCodeAt(0) > 0x20)
+        .join('')
+        .toLowerCase();
       if (name.startsWith('on')) found.push(`${tag}[${name}]`);
       if (name === 'style' || name === 'srcdoc' || name === 'formaction' || name === 'xlink:href') {
         found.push(`${tag}[${name}]`);
@@ -114,6 +118,14 @@ describe('HtmlBody sanitising', () => {
   ])('keeps formatting: %s', (html, selector, text) => {
     const root = renderBody(html);
     expect(root.querySelector(selector)?.textContent).toBe(text);
+  });
+
+  it.each([
+    ['<ol><li>a</li></ol>', null],
+    ['<ol start="3"><li>a</li></ol>', '3'],
+    ['<ol start="x"><li>a</li></ol>', null],
+  ])('numbers %s from its start attribute, or from 1', (html, start) => {
+    expect(renderBody(html).querySelector('ol')?.getAttribute('start')).toBe(start);
   });
 
   it('keeps the text of dropped tags but not the content of scripts', () => {

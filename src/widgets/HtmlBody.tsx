@@ -202,7 +202,9 @@ function attrProps(el: Element): Record<string, unknown> {
     if (Number.isInteger(rowSpan) && rowSpan > 1 && rowSpan < 100) props.rowSpan = rowSpan;
   }
   if (tag === 'ol') {
-    const start = Number(el.getAttribute('start'));
+    // Without the attribute a list counts from 1 (Number(null) would be 0).
+    const raw = el.getAttribute('start');
+    const start = raw == null || raw.trim() === '' ? NaN : Number(raw);
     if (Number.isInteger(start)) props.start = start;
   }
   return props;

@@ -108,6 +108,15 @@ export class ThreadScreenState {
     this.listeners.forEach((l) => l());
   }
 
+  /**
+   * Applies a change worked out from the view as it is now (an action's
+   * answer), so an answer that arrives after a reload lands on the new list.
+   */
+  update(change: (view: ThreadView) => Partial<ThreadView>): void {
+    if (this.disposed) return;
+    this.set(change(this.view));
+  }
+
   private postsQuery(page: number): Record<string, unknown> {
     return {
       page,

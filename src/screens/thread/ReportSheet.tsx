@@ -1,0 +1,28 @@
+import { useCallback } from 'react';
+import { useIonActionSheet } from '@ionic/react';
+
+/**
+ * The "举报原因" sheet: one row per reason, in the site's order. Resolves
+ * with the chosen row's position counting from 1, or null when dismissed.
+ */
+export function useReportSheet(): (reasons: readonly string[]) => Promise<number | null> {
+  const [present] = useIonActionSheet();
+  return useCallback(
+    (reasons) =>
+      new Promise<number | null>((resolve) => {
+        let chosen: number | null = null;
+        void present({
+          header: '举报原因',
+          cssClass: 'brivo-report-sheet',
+          buttons: reasons.map((text, i) => ({
+            text,
+            handler: () => {
+              chosen = i + 1;
+            },
+          })),
+          onDidDismiss: () => resolve(chosen),
+        });
+      }),
+    [present],
+  );
+}

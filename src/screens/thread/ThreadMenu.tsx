@@ -1,0 +1,187 @@
+import { useCallback, useRef } from 'react';
+import { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { friendlyError } from '../../core/api';
+import { push } from '../../core/navigation';
+import type { Post, ThreadDetail } from '../../models';
+import type { Session } from '../../state/session';
+import { showSnack } from '../../widgets/common';
+import { useForumPicker } from './ForumPicker';
+import type { ThreadScreenState } from './threadState';
+import s from './ThreadMenu.module.css';
+
+export type ThreadMenuValue = 'edit' | 'delete' | 'order' | 'top' | 'close' | 'move' | 'report';
+
+export interface ThreadMenuItem {
+  readonly value: ThreadMenuValue;
+  readonly label: string;
+}
+
+/** The thread menu's entries, in the order shown, for this viewer. */
+export function threadMenuItems(detail: ThreadDetail, isStaff: boolean): ThreadMenuItem[] {
+  const t = detail.thread;
+  const items: ThreadMenuItem[] = [];
+  if (detail.allowEdit) items.push({ value: 'edit', label: '编辑主题' });
+  if (detail.allowDelete) items.push({ value: 'delete', label: '删除主题' });
+  items.push({ value: 'order', label: '切换回复排序' });
+  if (isStaff) {
+    items.push({ value: 'top', label: t.top < 1 ? '置顶主题' : '取消置顶' });
+    items.push({ value: 'close', label: t.closed ? '开放回复' : '关闭回复' });
+    items.push({ value: 'move', label: '移动版块' });
+  }
+  items.push({ value: 'report', label: '举报' });
+  return items;
+}
+
+/**
+ * A yes/no question before something is removed for good: "取消" answers no,
+ * the action in the danger colour answers yes; dismissing it counts as no.
+ */
+export function useConfirmDelete(): (title: string, message: string) => Promise<boolean> {
+  const [present] = useIonAlert();
+  return useCallback(
+    (title: string, message: string) =>
+      new Promise<boolean>((resolve) => {
+        void present({
+          header: title,
+          message,
+          buttons: [
+            { text: '取消', role: 'cancel' },
+            { text: '删除', role: 'destructive', cssClass: s.danger },
+          ],
+          onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
+        });
+      }),
+    [present],
+  );
+}
+
+export interface ThreadMenuDeps {
+  readonly session: Session;
+  readonly state: ThreadScreenState;
+  readonly detail: ThreadDetail | null;
+  readonly posts: readonly Post[];
+  /** Whether the thread screen is still shown. */
+  readonly alive: { readonly current: boolean };
+  /** Closes the thread screen with a result. */
+  readonly close: (result?: unknown) => void;
+  /** Reporting the thread (no floor). */
+  readonly onReport: () => void;
+}
+
+/** The app bar's more-menu of the thread screen and the thread-level actions behind it. */
+export function useThreadMenu(deps: ThreadMenuDeps): () => void {
+  const [presentSheet] = useIonActionSheet();
+  const confirmDelete = useConfirmDelete();
+  const pickForum = useForumPicker();
+  // The menu's handlers run after later renders; they read the newest inputs.
+  const latest = useRef(deps);
+  latest.current = deps;
+  const busy = useRef(false);
+
+  const run = useCallback(
+    async (
+      path: string,
+      body: Record<string, unknown>,
+      done: string,
+      then: 'reload' | 'close',
+    ): Promise<void> => {
+      if (busy.current) return;
+      busy.current = true;
+      const { session, state, alive } = latest.current;
+      try {
+        await session.api.post(path, body);
+        if (!alive.current) return;
+        showSnack(done);
+        if (then === 'close') latest.current.close(true);
+        else void state.load();
+      } catch (e) {
+        if (alive.current) showSnack(friendlyError(e));
+      } finally {
+        busy.current = false;
+      }
+    },
+    [],
+  );
+
+  const editThread = useCallback(async () => {
+    const { detail, posts, state } = latest.current;
+    if (!detail) return;
+    const first = detail.firstPost ?? posts.find((p) => p.isFirst) ?? null;
+    const saved = await push<boolean>({
+      screen: 'EditContentScreen',
+      tid: detail.thread.tid,
+      subject: detail.thread.subject,
+      message: first?.message ?? '',
+      html: first?.messageHtml ?? '',
+    });
+    if (saved === true && latest.current.alive.current) void state.load();
+  }, []);
+
+  const deleteThread = useCallback(async () => {
+    const { detail } = latest.current;
+    if (!detail) return;
+    const yes = await confirmDelete('删除主题', '删除后主题和全部回复都会被移除，且无法恢复。');
+    if (!yes || !latest.current.alive.current) return;
+    await run(`threads-${detail.thread.tid}-delete`, {}, '主题已删除', 'close');
+  }, [confirmDelete, run]);
+
+  const moveThread = useCallback(async () => {
+    const { detail, session } = latest.current;
+    const forums = session.site?.forums ?? [];
+    if (!detail || forums.length === 0) return;
+    const fid = await pickForum(forums, detail.thread.fid);
+    if (fid == null || fid === detail.thread.fid || !latest.current.alive.current) return;
+    await run(`threads-${detail.thread.tid}-move`, { fid }, '已移动到新版块', 'reload');
+  }, [pickForum, run]);
+
+  const choose = useCallback(
+    (value: ThreadMenuValue) => {
+      const { detail, state } = latest.current;
+      if (!detail) return;
+      const t = detail.thread;
+      switch (value) {
+        case 'edit':
+          return void editThread();
+        case 'delete':
+          return void deleteThread();
+        case 'order':
+          return void state.toggleOrder();
+        case 'top': {
+          const top = t.top < 1 ? 1 : 0;
+          return void run(`threads-${t.tid}-top`, { top }, top ? '已置顶' : '已取消置顶', 'reload');
+        }
+        case 'close': {
+          const closed = t.closed ? 0 : 1;
+          const done = closed ? '已关闭回复' : '已开放回复';
+          return void run(`threads-${t.tid}-close`, { closed }, done, 'reload');
+        }
+        case 'move':
+          return void moveThread();
+        case 'report':
+          return latest.current.onReport();
+      }
+    },
+    [editThread, deleteThread, moveThread, run],
+  );
+
+  return useCallback(() => {
+    const { detail, session } = latest.current;
+    if (!detail) return;
+    const items = threadMenuItems(detail, session.me?.profile.isStaff ?? false);
+    void presentSheet({
+      buttons: [
+        ...items.map((item) => ({
+          text: item.label,
+          data: { value: item.value },
+          cssClass: item.value === 'delete' ? s.danger : undefined,
+        })),
+        { text: '取消', role: 'cancel' },
+      ],
+      // After the sheet has gone, so that a dialog or sheet it opens is not dismissed with it.
+      onDidDismiss: (e) => {
+        const value = (e.detail.data as { value?: ThreadMenuValue } | undefined)?.value;
+        if (value) choose(value);
+      },
+    });
+  }, [presentSheet, choose]);
+}
