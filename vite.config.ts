@@ -42,6 +42,17 @@ function contentSecurityPolicy(siteOrigin: string): Plugin {
   };
 }
 
+/**
+ * Ionic's component modules (and the React wrapper that imports all of them)
+ * only define classes; nothing runs until a component is registered. Telling
+ * Rollup so lets it drop the components the app never renders. Everything
+ * else, CSS included, keeps its side effects.
+ */
+const SIDE_EFFECT_FREE = [
+  /\/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/,
+  /\/node_modules\/@ionic\/react\/dist\/index\.js$/,
+];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const origin = checkOrigin(
@@ -55,6 +66,11 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      rollupOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.some((re) => re.test(id)),
+        },
+      },
     },
   };
 });

@@ -53,7 +53,7 @@ export class Navigator {
         resolve: resolve as (r: unknown) => void,
       };
       this.entries = [...this.entries, entry];
-      if (this.historyMode) {
+      if (this.historyMode && this.win) {
         const link = linkForRoute(route);
         const state: HistoryState = { brivoDepth: this.depthBase() + this.entries.length };
         this.win.history.pushState(state, '', link ? '#' + link : '#');
@@ -65,7 +65,7 @@ export class Navigator {
   /** Closes the top screen with a result. */
   pop(result?: unknown): void {
     if (this.entries.length === 0) return;
-    if (this.historyMode) {
+    if (this.historyMode && this.win) {
       this.pendingResult = result;
       this.win.history.back(); // popstate finishes the pop
     } else {
@@ -89,7 +89,7 @@ export class Navigator {
    * than the first is shown, so that the browser's back returns to it.
    */
   setRootBackArmed(armed: boolean): void {
-    if (!this.historyMode || this.entries.length > 0 || armed === this.tabSentinel) return;
+    if (!this.historyMode || !this.win || this.entries.length > 0 || armed === this.tabSentinel) return;
     if (armed) {
       this.win.history.pushState({ brivoDepth: 1, brivoTab: true } satisfies HistoryState, '', '#');
       this.tabSentinel = true;
@@ -131,7 +131,7 @@ export class Navigator {
 
   /** Entries own browser history entries only once the navigator is attached to it. */
   private get historyMode(): boolean {
-    return this.win !== null && this.started;
+    return this.started;
   }
 
   private depthBase(): number {

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type InputHTMLAttributes,
+  type Ref,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';

@@ -37,7 +37,12 @@ export class TableTransport implements HttpTransport {
       request.body instanceof Uint8Array
         ? (JSON.parse(new TextDecoder().decode(request.body)) as Record<string, unknown>)
         : null;
-    const sent = { method: request.method, path, query: Object.fromEntries(url.searchParams), body };
+    const sent = {
+      method: request.method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      body,
+    };
     this.sent.push(sent);
     const reply = await this.answer(sent);
     if (reply === 'network') throw new HttpTransportError('network', 'connection refused');
