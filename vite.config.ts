@@ -69,6 +69,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.some((re) => re.test(id)),
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         },
       },
     },

@@ -83,11 +83,11 @@ test('a text size of 130 % scales the tab labels and not the bar', async ({ page
   await page.goto('/');
   const label = page.getByRole('tab', { name: '首页' }).locator('span').last();
   await expect(label).toHaveCSS('font-size', '11px');
-  const barBefore = (await page.getByRole('tablist').boundingBox())!;
+  const barBefore = (await page.getByRole('tablist', { name: '主导航' }).boundingBox())!;
   await withPrefs(page, { brivo_font_scale: { d: 1.3 } });
   await page.reload();
   await expect(label).toHaveCSS('font-size', '14.3px');
-  const barAfter = (await page.getByRole('tablist').boundingBox())!;
+  const barAfter = (await page.getByRole('tablist', { name: '主导航' }).boundingBox())!;
   expect(barAfter.height).toBe(barBefore.height);
   expect(barAfter.width).toBe(barBefore.width);
 });

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { IonApp } from '@ionic/react';
 import { barStyleFor, buildTheme, resolveBrightness, type Brightness } from './core/theme';
 import { systemUi } from './platform/systemUi';
@@ -7,13 +15,36 @@ import { SessionContext, SettingsContext } from './appContext';
 import { ApiClient } from './core/api';
 import { Session } from './state/session';
 import { NavigatorView } from './screens/NavigatorView';
-import { ShellScreen } from './screens/ShellScreen';
+import { ShellScreen, TABS } from './screens/ShellScreen';
 import { HomeScreen } from './screens/HomeScreen';
-import { ForumsScreen } from './screens/ForumsScreen';
-import { SearchScreen } from './screens/SearchScreen';
-import { SnackHost } from './widgets/common';
+import { AppPage } from './widgets/AppPage';
+import { LoadingView, SnackHost } from './widgets/common';
 
 export { routeForLink } from './core/routes';
+
+/**
+ * A tab page that loads the first time its tab is opened. Only the home feed
+ * is on the path to the first frame; every other tab page comes in this way.
+ */
+function lazyTab(index: number, load: () => Promise<ComponentType>): ComponentType {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function TabPage() {
+    return (
+      <Suspense
+        fallback={
+          <AppPage title={TABS[index].label} back={false}>
+            <LoadingView />
+          </AppPage>
+        }
+      >
+        <Page />
+      </Suspense>
+    );
+  };
+}
+
+const ForumsScreen = lazyTab(1, () => import('./screens/ForumsScreen').then((m) => m.ForumsScreen));
+const SearchScreen = lazyTab(2, () => import('./screens/SearchScreen').then((m) => m.SearchScreen));
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

@@ -24,6 +24,7 @@ screens.SearchScreen = lazy(() => import('./SearchScreen'));
 screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
 screens.LoginScreen = lazy(() => import('./LoginScreen'));
 screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
+screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));

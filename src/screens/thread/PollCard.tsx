@@ -9,8 +9,7 @@ import {
   squareOutline,
 } from 'ionicons/icons';
 import { friendlyError } from '../../core/api';
-import { ensureMember } from '../../core/member';
-import { Poll, type PollOption, type ThreadDetail } from '../../models';
+import { Poll, type PollOption } from '../../models';
 import type { Session } from '../../state/session';
 import { Spinner, showSnack } from '../../widgets/common';
 import type { ThreadScreenState } from './threadState';
@@ -155,45 +154,33 @@ export function PollCard({
 
 /**
  * The thread screen's vote: sends the chosen ids and shows the poll the site
- * answers with. A reload brings the site's poll again, so the answer only
- * stands in for the detail it was given for.
+ * answers with. On failure the card keeps its selection for another try.
  */
 export function usePollVote({
   session,
   state,
-  detail,
-  poll,
   alive,
+  ensureLogin,
 }: {
   session: Session;
   state: ThreadScreenState;
-  detail: ThreadDetail | null;
-  poll: Poll | null;
   alive: { readonly current: boolean };
-}): { poll: Poll | null; votePoll: (ids: number[]) => Promise<void> } {
-  const [answered, setAnswered] = useState<{ detail: ThreadDetail | null; poll: Poll | null } | null>(
-    null,
-  );
-  const votePoll = useCallback(
+  /** True when a member is signed in, after the login screen if need be. */
+  ensureLogin: () => Promise<boolean>;
+}): (ids: number[]) => Promise<void> {
+  return useCallback(
     async (ids: number[]) => {
-      const wasGuest = session.me == null;
-      if (!(await ensureMember(session))) return;
-      if (!alive.current) return;
-      // A fresh sign-in changes what "voted" means: show this member's state.
-      if (wasGuest) await state.load();
-      if (!alive.current) return;
+      if (!(await ensureLogin()) || !alive.current) return;
       try {
         const answer = await session.api.post(`threads-${state.tid}-vote`, { optionids: ids });
         if (!alive.current) return;
-        setAnswered({ detail: state.snapshot.detail, poll: Poll.parse(answer.poll) });
+        const poll = Poll.parse(answer.poll);
+        state.update(() => ({ poll }));
         showSnack('投票成功');
       } catch (e) {
         if (alive.current) showSnack(friendlyError(e));
       }
     },
-    [session, state, alive],
+    [session, state, alive, ensureLogin],
   );
-
-  const shown = answered && answered.detail === detail ? answered.poll : poll;
-  return { poll: shown, votePoll };
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   bookmark,
@@ -61,11 +62,14 @@ export function ThreadHeaderCard({
   firstPost,
   reactions,
   actions,
+  poll,
 }: {
   thread: ThreadBrief;
   firstPost: Post | null;
   reactions: HeaderReactions;
   actions: HeaderActions;
+  /** The thread's poll, shown below the opening post. */
+  poll?: ReactNode;
 }) {
   const body = firstPost
     ? firstPost.messageHtml !== ''
@@ -105,6 +109,7 @@ export function ThreadHeaderCard({
             <p className={s.missing}>正文加载失败，下拉刷新试试。</p>
           )}
         </div>
+        {poll}
         <div className={s.actions}>
           <ActionButton
             icon={reactions.liked ? heart : heartOutline}

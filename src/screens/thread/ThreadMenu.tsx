@@ -1,10 +1,11 @@
 import { useCallback, useRef } from 'react';
-import { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonActionSheet } from '@ionic/react';
 import { friendlyError } from '../../core/api';
 import { push } from '../../core/navigation';
 import type { Post, ThreadDetail } from '../../models';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
+import { useConfirmDelete } from './confirmDelete';
 import { useForumPicker } from './ForumPicker';
 import type { ThreadScreenState } from './threadState';
 import s from './ThreadMenu.module.css';
@@ -30,29 +31,6 @@ export function threadMenuItems(detail: ThreadDetail, isStaff: boolean): ThreadM
   }
   items.push({ value: 'report', label: '举报' });
   return items;
-}
-
-/**
- * A yes/no question before something is removed for good: "取消" answers no,
- * the action in the danger colour answers yes; dismissing it counts as no.
- */
-export function useConfirmDelete(): (title: string, message: string) => Promise<boolean> {
-  const [present] = useIonAlert();
-  return useCallback(
-    (title: string, message: string) =>
-      new Promise<boolean>((resolve) => {
-        void present({
-          header: title,
-          message,
-          buttons: [
-            { text: '取消', role: 'cancel' },
-            { text: '删除', role: 'destructive', cssClass: s.danger },
-          ],
-          onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
-        });
-      }),
-    [present],
-  );
 }
 
 export interface ThreadMenuDeps {

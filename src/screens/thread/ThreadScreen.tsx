@@ -4,7 +4,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  useIonActionSheet,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -17,10 +16,8 @@ import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
 import { compactCount } from '../../core/format';
-import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
 import { ThreadBrief, type Post } from '../../models';
-import { clipboard } from '../../platform/clipboard';
 import { shareSheet } from '../../platform/shareSheet';
 import { AppPage } from '../../widgets/AppPage';
 import {
@@ -33,7 +30,9 @@ import {
 } from '../../widgets/common';
 import type { ScreenProps } from '../registry';
 import { useFloorJumpDialog } from './floorJumpDialog';
+import { PollCard, usePollVote } from './PollCard';
 import { PostTile, type PostActions } from './PostTile';
+import { useThreadActions } from './useThreadActions';
 import {
   animateScrollTop,
   bringCardToShare,
@@ -43,11 +42,9 @@ import {
 } from './scrollMotion';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
+import { useThreadMenu } from './ThreadMenu';
 import { DEFAULT_POSTS_PAGE_SIZE, ThreadScreenState, listedFloors } from './threadState';
 import s from './ThreadScreen.module.css';
-
-/** Member actions that the app does not offer yet say so instead of pretending. */
-const NOT_YET = '该功能即将上线，敬请期待';
 
 type Row =
   | { kind: 'header' }
@@ -71,7 +68,7 @@ function positive(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-export default function ThreadScreen({ route }: ScreenProps) {
+export default function ThreadScreen({ route, close }: ScreenProps) {
   const session = useSession();
   const tid = positive(route.tid) ?? 0;
   const brief = route.brief instanceof ThreadBrief ? route.brief : null;
@@ -186,14 +183,7 @@ export default function ThreadScreen({ route }: ScreenProps) {
   };
 
   // ---- actions ----
-  const notYet = useCallback(async () => {
-    const wasGuest = session.me == null;
-    if (!(await ensureMember(session))) return;
-    if (!alive.current) return;
-    // A fresh sign-in changes what "liked" and "favorited" mean: reload for this member.
-    if (wasGuest) void state.load();
-    showSnack(NOT_YET);
-  }, [session, state]);
+  const { actions, sheets } = useThreadActions({ state, session, alive, scroller: scrollRef });
 
   const share = useCallback(async () => {
     const t = view.detail?.thread ?? brief;
@@ -207,56 +197,31 @@ export default function ThreadScreen({ route }: ScreenProps) {
     }
   }, [view.detail, brief, session.api.origin]);
 
-  const [presentSheet] = useIonActionSheet();
   const postActions = useMemo<PostActions>(
     () => ({
       onUser: (post) => void push({ screen: 'UserScreen', uid: post.uid, username: post.username }),
-      onLike: () => void notYet(),
-      onCoin: () => void notYet(),
-      onReply: () => void notYet(),
-      onMore: (post) =>
-        void presentSheet({
-          buttons: [
-            {
-              text: '复制内容',
-              handler: () => {
-                clipboard()
-                  .copy(post.message)
-                  .then(
-                    () => showSnack('内容已复制'),
-                    (e: unknown) => showSnack(friendlyError(e)),
-                  );
-              },
-            },
-            ...(post.allowEdit ? [{ text: '编辑', handler: () => void notYet() }] : []),
-            ...(post.allowDelete
-              ? [{ text: '删除', role: 'destructive', handler: () => void notYet() }]
-              : []),
-            { text: '举报', handler: () => void notYet() },
-            { text: '取消', role: 'cancel' },
-          ],
-        }),
+      ...actions.post,
     }),
-    [notYet, presentSheet],
+    [actions],
   );
 
   const headerActions: HeaderActions = {
     onUser: () =>
       thread && void push({ screen: 'UserScreen', uid: thread.uid, username: thread.username }),
-    onLike: () => void notYet(),
-    onCoin: () => void notYet(),
-    onFavorite: () => void notYet(),
+    ...actions.thread,
     onShare: () => void share(),
   };
 
-  const openMenu = () =>
-    void presentSheet({
-      buttons: [
-        { text: '切换回复排序', handler: () => void state.toggleOrder() },
-        { text: '举报', handler: () => void notYet() },
-        { text: '取消', role: 'cancel' },
-      ],
-    });
+  const openMenu = useThreadMenu({
+    session,
+    state,
+    detail: view.detail,
+    posts: view.posts,
+    alive,
+    close,
+    onReport: () => void actions.report(null),
+  });
+  const votePoll = usePollVote({ session, state, alive, ensureLogin: actions.ensureLogin });
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await state.load();
@@ -283,6 +248,15 @@ export default function ThreadScreen({ route }: ScreenProps) {
             firstPost={firstPost}
             reactions={view}
             actions={headerActions}
+            poll={
+              view.poll && (
+                <PollCard
+                  poll={view.poll}
+                  canVote={view.detail?.canReply ?? true}
+                  onVote={votePoll}
+                />
+              )
+            }
           />
         ) : (
           <div />
@@ -391,17 +365,20 @@ export default function ThreadScreen({ route }: ScreenProps) {
         </>
       }
       fixedContent={
-        view.detail && (
-          <ThreadBottomBar
-            canReply={view.detail.canReply}
-            liked={view.liked}
-            favorited={view.favorited}
-            onReply={() => void notYet()}
-            onLike={() => void notYet()}
-            onFavorite={() => void notYet()}
-            onShare={() => void share()}
-          />
-        )
+        <>
+          {view.detail && (
+            <ThreadBottomBar
+              canReply={view.detail.canReply}
+              liked={view.liked}
+              favorited={view.favorited}
+              onReply={() => void actions.reply(null)}
+              onLike={actions.thread.onLike}
+              onFavorite={actions.thread.onFavorite}
+              onShare={() => void share()}
+            />
+          )}
+          {sheets}
+        </>
       }
     >
       {body}
