@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import s from './NetImage.module.css';
+import { LineIcon } from './icons';
 
 export interface NetImageProps {
   src: string;
@@ -16,42 +17,22 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 /** A picture with a broken frame: shown where an image could not be loaded. */
 export function BrokenImageIcon({ size = 28 }: { size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.7"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
+    <LineIcon size={size} strokeWidth={1.7}>
       <path d="M21 11V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v9l3-3 3.5 3.5" />
       <path d="M3 17v2a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-3l-3.5-3.5L14 16" />
       <path d="M3 3l18 18" />
-    </svg>
+    </LineIcon>
   );
 }
 
 /** An arrow leaving a box: the address opens outside the app. */
 export function OpenInNewIcon({ size = 18 }: { size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
+    <LineIcon size={size}>
       <path d="M14 4h6v6" />
       <path d="M20 4l-9 9" />
       <path d="M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />
-    </svg>
+    </LineIcon>
   );
 }
 

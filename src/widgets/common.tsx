@@ -2,6 +2,7 @@ import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from
 import { IonRippleEffect } from '@ionic/react';
 import { AppColors } from '../core/theme';
 import { urlLauncher } from '../platform/urlLauncher';
+import { LineIcon } from './icons';
 import type { UserTitleLike } from './titleTypes';
 import s from './common.module.css';
 
@@ -171,22 +172,13 @@ export function EmptyState({
 /** A Wi-Fi symbol crossed out. */
 export function NoNetworkIcon({ size = 36 }: { size?: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      aria-hidden
-    >
+    <LineIcon size={size}>
       <path d="M2.5 8.5a14 14 0 0 1 19 0" />
       <path d="M5.5 12a9.5 9.5 0 0 1 13 0" />
       <path d="M8.7 15.4a5 5 0 0 1 6.6 0" />
       <circle cx="12" cy="19" r="1.1" fill="currentColor" stroke="none" />
       <path d="M3 3l18 18" />
-    </svg>
+    </LineIcon>
   );
 }
 
