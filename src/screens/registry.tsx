@@ -45,7 +45,6 @@ const PENDING_TITLES: Record<string, string> = {
   SecurityScreen: '账号安全',
   NoticePrefsScreen: '通知设置',
   TokensScreen: 'API 令牌',
-  LoginScreen: '登录',
 };
 
 function PendingScreen({ route }: ScreenProps) {
