@@ -28,7 +28,8 @@ export interface TextEdit {
 /** Replaces the selection by `insert` (at the end when there is no selection). */
 export function replaceSelection(field: TextSelection, insert: string): TextEdit {
   const { text } = field;
-  const clamp = (n: number) => (n < 0 || !Number.isFinite(n) ? text.length : Math.min(n, text.length));
+  const clamp = (n: number) =>
+    n < 0 || !Number.isFinite(n) ? text.length : Math.min(n, text.length);
   const a = clamp(field.selectionStart);
   const b = clamp(field.selectionEnd);
   const start = Math.min(a, b);

@@ -67,7 +67,11 @@ export function useForumPicker(): (
           handle: true,
           cssClass: s.modal,
           onDidDismiss: (e) =>
-            resolve(e.detail.role === 'choose' && typeof e.detail.data === 'number' ? e.detail.data : null),
+            resolve(
+              e.detail.role === 'choose' && typeof e.detail.data === 'number'
+                ? e.detail.data
+                : null,
+            ),
         });
       }),
     [present],

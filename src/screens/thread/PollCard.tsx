@@ -48,7 +48,9 @@ function OptionTile({
           style={{ width: `${barFraction(option.percent) * 100}%` }}
           aria-hidden
         />
-        {option.picked && <IonIcon icon={checkmarkCircle} className={s.pickedIcon} aria-label="已选" />}
+        {option.picked && (
+          <IonIcon icon={checkmarkCircle} className={s.pickedIcon} aria-label="已选" />
+        )}
         <span className={s.label}>{option.label}</span>
         <span className={s.figures}>{`${option.votes} · ${Math.round(option.percent)}%`}</span>
       </div>
@@ -106,6 +108,8 @@ export function PollCard({
     setSubmitting(true);
     try {
       await onVote([...selected].sort((a, b) => a - b));
+    } catch {
+      // The vote reports its own failures; the card only keeps the selection for another try.
     } finally {
       running.current = false;
       if (mounted.current) setSubmitting(false);

@@ -71,7 +71,10 @@ export function ReplySheet({
       (parseFloat(style.borderTopWidth) || 0) +
       (parseFloat(style.borderBottomWidth) || 0);
     el.style.height = 'auto';
-    const wanted = Math.min(Math.max(el.scrollHeight, line * MIN_LINES + pad), line * MAX_LINES + pad);
+    const wanted = Math.min(
+      Math.max(el.scrollHeight, line * MIN_LINES + pad),
+      line * MAX_LINES + pad,
+    );
     el.style.height = `${wanted}px`;
     const caret = pendingCaret.current;
     if (caret !== null) {
@@ -83,7 +86,8 @@ export function ReplySheet({
 
   const selection = (): TextSelection => {
     const el = field.current;
-    if (!el || !hadCaret.current) return { text: el?.value ?? text, selectionStart: -1, selectionEnd: -1 };
+    if (!el || !hadCaret.current)
+      return { text: el?.value ?? text, selectionStart: -1, selectionEnd: -1 };
     return { text: el.value, selectionStart: el.selectionStart, selectionEnd: el.selectionEnd };
   };
 

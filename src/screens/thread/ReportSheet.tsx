@@ -1,5 +1,9 @@
 import { useCallback } from 'react';
 import { useIonActionSheet } from '@ionic/react';
+import s from './ReportSheet.module.css';
+
+/** Class for the thread screen's bottom sheets, so their text follows the theme. */
+export const SHEET_CLASS = s.sheet;
 
 /**
  * The "举报原因" sheet: one row per reason, in the site's order. Resolves
@@ -13,7 +17,7 @@ export function useReportSheet(): (reasons: readonly string[]) => Promise<number
         let chosen: number | null = null;
         void present({
           header: '举报原因',
-          cssClass: 'brivo-report-sheet',
+          cssClass: ['brivo-report-sheet', s.sheet],
           buttons: reasons.map((text, i) => ({
             text,
             handler: () => {

@@ -1,0 +1,292 @@
+import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useIonActionSheet } from '@ionic/react';
+import { ApiException, friendlyError } from '../../core/api';
+import { htmlFromPlain } from '../../core/format';
+import { ensureMember } from '../../core/member';
+import { push } from '../../core/navigation';
+import { ImageUploader } from '../../core/upload';
+import { type JsonObject, type Post, jBool, member } from '../../models';
+import { clipboard } from '../../platform/clipboard';
+import type { Session } from '../../state/session';
+import { showSnack } from '../../widgets/common';
+import { pickMention } from '../../widgets/MentionPicker';
+import { useConfirmDelete } from './confirmDelete';
+import type { PostActions } from './PostTile';
+import { appendReply, postReaction, removePost, threadReaction } from './reactions';
+import { ReplySheet } from './ReplySheet';
+import { SHEET_CLASS, useReportSheet } from './ReportSheet';
+import { animateScrollTop, easeOut } from './scrollMotion';
+import type { ThreadScreenState } from './threadState';
+
+export const MSG_REPLY_QUEUED = '回复已提交，等待审核通过后展示';
+export const REPLY_HINT = '友善交流，说说你的看法…';
+
+/** A reply the site holds for review: a success for the member, not an error. */
+export function isQueued(e: unknown): boolean {
+  return e instanceof ApiException && (e.statusCode === 202 || e.code === 'queued');
+}
+
+/** The reply sheet's hint for a floor, named when it is loaded. */
+export function replyHint(posts: readonly Post[], replyTo: number | null): string {
+  if (replyTo === null) return REPLY_HINT;
+  const name = posts.find((p) => p.pid === replyTo)?.username || '该用户';
+  return `回复 ${name}…`;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Eases the list to its end; the virtual list measures new rows on the way, so it follows them. */
+async function scrollToListEnd(scroller: HTMLElement | null): Promise<void> {
+  await nextFrame();
+  if (!scroller) return;
+  await animateScrollTop(scroller, scroller.scrollHeight, 300, easeOut);
+  for (let i = 0; i < 20; i++) {
+    await nextFrame();
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    if (scroller.scrollTop >= end - 1) return;
+    scroller.scrollTop = end;
+  }
+}
+
+export interface ThreadActions {
+  readonly thread: { onLike(): void; onCoin(): void; onFavorite(): void };
+  readonly post: Omit<PostActions, 'onUser'>;
+  /** The bottom bar's field and the floor action "回复". */
+  reply(replyTo: number | null): Promise<void>;
+  /** The thread (null) or one floor. */
+  report(pid: number | null): Promise<void>;
+  confirmDelete(title: string, message: string): Promise<boolean>;
+  /** True when a member is signed in, after the login screen if need be. */
+  ensureLogin(): Promise<boolean>;
+}
+
+interface ReplyTarget {
+  readonly key: number;
+  readonly hint: string;
+  readonly seq: number;
+}
+
+/**
+ * The member actions of the thread screen. Every change comes from the
+ * site's answer and lands on the state as it is when the answer arrives.
+ */
+export function useThreadActions({
+  state,
+  session,
+  alive,
+  scroller,
+}: {
+  state: ThreadScreenState;
+  session: Session;
+  alive: RefObject<boolean>;
+  scroller: RefObject<HTMLElement | null>;
+}): { actions: ThreadActions; sheets: ReactNode } {
+  const confirmDelete = useConfirmDelete();
+  const askReason = useReportSheet();
+  const [presentMenu] = useIonActionSheet();
+  const [replyTarget, setReplyTarget] = useState<ReplyTarget | null>(null);
+  /** Unsent replies by target (0: the thread), kept until they are out. */
+  const drafts = useRef(new Map<number, string>());
+  const replySeq = useRef(0);
+
+  const actions = useMemo<ThreadActions>(() => {
+    const api = session.api;
+    const tid = state.tid;
+    const shown = () => alive.current === true;
+    const run = (work: () => Promise<void>) => async () => {
+      try {
+        await work();
+      } catch (e) {
+        if (shown()) showSnack(friendlyError(e));
+      }
+    };
+    const refreshMe = () => void session.refreshMe({ silent: false }).catch(() => {});
+
+    const ensureLogin = async () => {
+      if (session.me) return true;
+      if (!(await ensureMember(session)) || !shown()) return false;
+      // "liked" and "favorited" answered for a guest mean nothing for the member.
+      await state.load();
+      return shown();
+    };
+
+    const threadToggle = (kind: 'like' | 'coin') =>
+      run(async () => {
+        if (!(await ensureLogin())) return;
+        const answer = await api.post(`reactions-${kind}`, { object_type: 1, object_id: tid });
+        if (!shown()) return;
+        state.update((v) => threadReaction(v, kind, answer));
+        if (kind === 'coin') {
+          showSnack(state.snapshot.coined ? '已投币支持作者' : '已取消投币');
+          refreshMe();
+        }
+      });
+
+    const favorite = run(async () => {
+      if (!(await ensureLogin())) return;
+      const answer = await api.post(`threads-${tid}-favorite`);
+      if (!shown()) return;
+      const favorited = jBool(member(answer, 'favorited'));
+      state.update(() => ({ favorited }));
+      showSnack(favorited ? '已收藏' : '已取消收藏');
+      refreshMe();
+    });
+
+    const postToggle = (post: Post, kind: 'like' | 'coin') =>
+      run(async () => {
+        if (!(await ensureLogin())) return;
+        const answer = await api.post(`reactions-${kind}`, { object_type: 2, object_id: post.pid });
+        if (!shown()) return;
+        state.update((v) => ({ posts: postReaction(v.posts, post, kind, answer) }));
+        if (kind === 'coin') refreshMe();
+      })();
+
+    const report = (pid: number | null) =>
+      run(async () => {
+        if (!(await ensureLogin())) return;
+        const reasons = session.site?.reportReasons ?? [];
+        if (reasons.length === 0) {
+          showSnack('暂时无法举报，请稍后再试');
+          return;
+        }
+        const reason = await askReason(reasons);
+        if (reason === null || !shown()) return;
+        await api.post(pid === null ? `threads-${tid}-report` : `posts-${pid}-report`, { reason });
+        if (shown()) showSnack('举报已提交，感谢你的反馈');
+      })();
+
+    const reply = (replyTo: number | null) =>
+      run(async () => {
+        if (!(await ensureLogin())) return;
+        const view = state.snapshot;
+        if (view.detail && !view.detail.canReply) {
+          showSnack('当前主题不可回复');
+          return;
+        }
+        setReplyTarget({
+          key: replyTo ?? 0,
+          hint: replyHint(view.posts, replyTo),
+          seq: ++replySeq.current,
+        });
+      })();
+
+    const deletePost = (post: Post) =>
+      run(async () => {
+        if (!(await confirmDelete('删除回复', '删除后该楼层将不再展示。')) || !shown()) return;
+        await api.post(`posts-${post.pid}-delete`);
+        if (!shown()) return;
+        state.update((v) => ({ posts: removePost(v.posts, post.pid) }));
+        showSnack('回复已删除');
+      })();
+
+    const editPost = (post: Post) =>
+      run(async () => {
+        const saved = await push<boolean>({
+          screen: 'EditContentScreen',
+          kind: 'post',
+          tid,
+          pid: post.pid,
+          subject: '',
+          message: post.message,
+          // The plain "message" has lost images and links; the editor starts from the markup.
+          html: post.messageHtml,
+        });
+        if (saved === true && shown()) await state.load();
+      })();
+
+    const copyPost = (post: Post) =>
+      run(async () => {
+        await clipboard().copy(post.message);
+        if (shown()) showSnack('内容已复制');
+      })();
+
+    return {
+      thread: {
+        onLike: threadToggle('like'),
+        onCoin: threadToggle('coin'),
+        onFavorite: favorite,
+      },
+      post: {
+        onLike: (post) => void postToggle(post, 'like'),
+        onCoin: (post) => void postToggle(post, 'coin'),
+        onReply: (post) => void reply(post.pid),
+        onMore: (post) =>
+          void presentMenu({
+            cssClass: SHEET_CLASS,
+            buttons: [
+              { text: '复制内容', handler: () => void copyPost(post) },
+              ...(post.allowEdit ? [{ text: '编辑', handler: () => void editPost(post) }] : []),
+              ...(post.allowDelete
+                ? [{ text: '删除', role: 'destructive', handler: () => void deletePost(post) }]
+                : []),
+              { text: '举报', handler: () => void report(post.pid) },
+              { text: '取消', role: 'cancel' },
+            ],
+          }),
+      },
+      reply,
+      report,
+      confirmDelete,
+      ensureLogin,
+    };
+  }, [state, session, alive, confirmDelete, askReason, presentMenu]);
+
+  const key = replyTarget?.key ?? 0;
+  const onDraft = useCallback(
+    (text: string) => {
+      if (text === '') drafts.current.delete(key);
+      else drafts.current.set(key, text);
+    },
+    [key],
+  );
+
+  const submitReply = useCallback(
+    async (text: string) => {
+      const shown = () => alive.current === true;
+      const done = () => {
+        drafts.current.delete(key);
+        setReplyTarget(null);
+      };
+      try {
+        const answer: JsonObject = await session.api.post(`threads-${state.tid}-replies`, {
+          message: htmlFromPlain(text),
+          doctype: 0,
+        });
+        if (!shown()) return;
+        done();
+        if (answer.queued === true) {
+          showSnack(MSG_REPLY_QUEUED);
+          return;
+        }
+        state.update((v) => ({ posts: appendReply(v.posts, answer) }));
+        showSnack('回复成功');
+        void scrollToListEnd(scroller.current);
+      } catch (e) {
+        if (!shown()) return;
+        if (isQueued(e)) {
+          done();
+          showSnack(MSG_REPLY_QUEUED);
+        } else {
+          // The sheet stays open with the text for another try.
+          showSnack(friendlyError(e));
+        }
+      }
+    },
+    [key, session, state, alive, scroller],
+  );
+
+  const sheets = replyTarget && (
+    <ReplySheet
+      key={replyTarget.seq}
+      hint={replyTarget.hint}
+      initialText={drafts.current.get(replyTarget.key) ?? ''}
+      onDraft={onDraft}
+      onSubmit={submitReply}
+      onClose={() => setReplyTarget(null)}
+      onMention={() => pickMention(session)}
+      onUploadImage={(onProgress) => ImageUploader.pickAndUpload(session.api, { onProgress })}
+    />
+  );
+
+  return { actions, sheets };
+}
