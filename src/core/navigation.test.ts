@@ -55,3 +55,31 @@ describe('Navigator before it is attached to the browser history', () => {
     expect(nav.stack).toHaveLength(0);
   });
 });
+
+describe('back guards', () => {
+  it('asks the top screen before back closes it, and not when it closes with a result', async () => {
+    const nav = new Navigator(null);
+    const edit = nav.push({ screen: 'EditContentScreen' });
+    const key = nav.stack[0].key;
+    let answer = false;
+    let asked = 0;
+    nav.setBackGuard(key, async () => {
+      asked++;
+      return answer;
+    });
+    nav.back();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toBe(1);
+    expect(nav.stack).toHaveLength(1);
+    answer = true;
+    nav.back();
+    await expect(edit).resolves.toBeUndefined();
+    expect(nav.stack).toHaveLength(0);
+
+    const again = nav.push({ screen: 'EditContentScreen' });
+    nav.setBackGuard(nav.stack[0].key, () => false);
+    nav.pop(true);
+    await expect(again).resolves.toBe(true);
+  });
+});

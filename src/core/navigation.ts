@@ -29,6 +29,9 @@ export class Navigator {
   private rootBack: (() => boolean) | null = null;
   private tabSentinel = false;
   private ignorePops = 0;
+  /** Pops the app asked for itself; any other history pop is the user's back. */
+  private ownPops = 0;
+  private guards = new Map<number, () => boolean | Promise<boolean>>();
   private started = false;
 
   constructor(
@@ -67,6 +70,7 @@ export class Navigator {
     if (this.entries.length === 0) return;
     if (this.historyMode && this.win) {
       this.pendingResult = result;
+      this.ownPops++;
       this.win.history.back(); // popstate finishes the pop
     } else {
       this.removeTop(result);
@@ -79,6 +83,16 @@ export class Navigator {
     if (top?.key === key) this.pop(result);
   }
 
+  /**
+   * Lets a screen ask before a back action closes it (unsaved changes). The
+   * guard answers true to let the screen go; closing with a result is not
+   * guarded.
+   */
+  setBackGuard(key: number, guard: (() => boolean | Promise<boolean>) | null): void {
+    if (guard) this.guards.set(key, guard);
+    else this.guards.delete(key);
+  }
+
   /** The shell's rule for back when no screen is pushed; true when it handled it. */
   setRootBackHandler(handler: (() => boolean) | null): void {
     this.rootBack = handler;
@@ -89,7 +103,8 @@ export class Navigator {
    * than the first is shown, so that the browser's back returns to it.
    */
   setRootBackArmed(armed: boolean): void {
-    if (!this.historyMode || !this.win || this.entries.length > 0 || armed === this.tabSentinel) return;
+    if (!this.historyMode || !this.win || this.entries.length > 0 || armed === this.tabSentinel)
+      return;
     if (armed) {
       this.win.history.pushState({ brivoDepth: 1, brivoTab: true } satisfies HistoryState, '', '#');
       this.tabSentinel = true;
@@ -102,8 +117,9 @@ export class Navigator {
 
   /** The back action of the platform: pops, or asks the shell, or leaves the app. */
   back(): void {
-    if (this.entries.length > 0) {
-      this.pop();
+    const top = this.entries[this.entries.length - 1];
+    if (top) {
+      this.popGuarded(top);
       return;
     }
     if (this.rootBack?.()) return;
@@ -134,6 +150,17 @@ export class Navigator {
     return this.started;
   }
 
+  private popGuarded(top: LiveEntry): void {
+    const guard = this.guards.get(top.key);
+    if (!guard) {
+      this.pop();
+      return;
+    }
+    void Promise.resolve(guard()).then((leave) => {
+      if (leave && this.entries[this.entries.length - 1] === top) this.pop();
+    });
+  }
+
   private depthBase(): number {
     return this.tabSentinel ? 1 : 0;
   }
@@ -145,6 +172,20 @@ export class Navigator {
     }
     const depth = state?.brivoDepth ?? 0;
     const wanted = Math.max(0, depth - this.depthBase());
+    const own = this.ownPops > 0;
+    if (own) this.ownPops--;
+    const top = this.entries[this.entries.length - 1];
+    if (!own && top && wanted === this.entries.length - 1 && this.guards.has(top.key) && this.win) {
+      // The browser already went back: put the screen's entry back, then ask.
+      const link = linkForRoute(top.route);
+      this.win.history.pushState(
+        { brivoDepth: this.depthBase() + this.entries.length } satisfies HistoryState,
+        '',
+        link ? '#' + link : '#',
+      );
+      this.popGuarded(top);
+      return;
+    }
     if (wanted < this.entries.length) {
       const result = this.pendingResult;
       this.pendingResult = undefined;
@@ -163,6 +204,7 @@ export class Navigator {
     const top = this.entries[this.entries.length - 1];
     if (!top) return;
     this.entries = this.entries.slice(0, -1);
+    this.guards.delete(top.key);
     this.emit();
     top.resolve(result);
   }

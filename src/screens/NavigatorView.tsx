@@ -41,6 +41,7 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
               <ScreenView
                 route={entry.route}
                 close={(result) => appNavigator.close(entry.key, result)}
+                guardBack={(guard) => appNavigator.setBackGuard(entry.key, guard)}
               />
             </ErrorBoundary>
           </div>

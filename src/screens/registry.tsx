@@ -9,6 +9,8 @@ import { EmptyState, LoadingView } from '../widgets/common';
 export interface ScreenProps<R extends AnyRoute = AnyRoute> {
   route: R;
   close(result?: unknown): void;
+  /** Asks before any back action (arrow, system, browser) closes the screen; null removes it. */
+  guardBack?(guard: (() => boolean | Promise<boolean>) | null): void;
 }
 
 type ScreenModule = LazyExoticComponent<ComponentType<ScreenProps>>;

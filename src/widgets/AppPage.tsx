@@ -41,7 +41,7 @@ export function AppPage({
           <IonToolbar>
             {back && (
               <IonButtons slot="start">
-                <IonButton aria-label="返回" onClick={() => appNavigator.pop()}>
+                <IonButton aria-label="返回" onClick={() => appNavigator.back()}>
                   <IonIcon slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>

@@ -1,0 +1,137 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+type E2E = {
+  __brivoE2E: {
+    navigator: { push(route: object): Promise<unknown> };
+    settings: { setThemeMode(mode: string): Promise<void> };
+  };
+  __brivoSession: { login(account: string, password: string): Promise<void> };
+};
+
+const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
+const thread = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const editor = (page: Page) => page.locator('[data-screen="EditContentScreen"]');
+
+async function demoUid(request: APIRequestContext): Promise<number> {
+  const users = await (await request.get('/api-v1-users.htm?q=demo&pagesize=8')).json();
+  return (users.items as { uid: number; username: string }[]).find((u) => u.username === 'demo')!
+    .uid;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.evaluate(() => (window as unknown as E2E).__brivoSession.login('demo', 'demo123456'));
+}
+
+async function push(page: Page, route: object) {
+  await page.evaluate((r) => {
+    void (window as unknown as E2E).__brivoE2E.navigator.push(r);
+  }, route);
+}
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
+  await page.evaluate(() => (window as unknown as E2E).__brivoE2E.settings.setThemeMode('dark'));
+  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
+  await page.evaluate(() => (window as unknown as E2E).__brivoE2E.settings.setThemeMode('light'));
+}
+
+test('the demo member edits the title and text of an own thread', async ({
+  page,
+  request,
+}, info) => {
+  const uid = await demoUid(request);
+  const user = await (await request.get(`/api-v1-users-${uid}.htm`)).json();
+  const own = (user.threads as { tid: number; closed: boolean }[])
+    .filter((t) => !t.closed)
+    .sort((a, b) => a.tid - b.tid);
+  const t = await (
+    await request.get(`/api-v1-threads-${own[info.project.name === 'tablet' ? 1 : 0].tid}.htm`)
+  ).json();
+
+  await signIn(page);
+  await push(page, { screen: 'ThreadScreen', tid: t.tid });
+  await expect(thread(page).getByRole('heading', { name: t.subject })).toBeVisible();
+  await thread(page).getByRole('button', { name: '更多', exact: true }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '编辑主题' }).click();
+
+  const e = editor(page);
+  await expect(e.locator('ion-title')).toHaveText('编辑主题');
+  const subject = e.getByPlaceholder('标题');
+  const body = e.getByPlaceholder('正文内容');
+  await expect(subject).toHaveValue(t.subject);
+  await expect(body).not.toHaveValue('');
+
+  const newSubject = `${t.subject}（已更新 ${info.project.name}）`;
+  await subject.fill(newSubject);
+  const newBody = '更新后的正文，补充两点：\n\n- 第一点\n- 第二点 **加粗**';
+  await body.fill(newBody);
+  await expect(e.getByText(/^\d+ 字$/)).toHaveText(`${newBody.length} 字`);
+  await shoot(page, `edit-thread-${info.project.name}`);
+
+  // Leaving with changes asks first; staying keeps every text.
+  await e.getByRole('button', { name: '返回' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('放弃修改？')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(subject).toHaveValue(newSubject);
+  // The browser's back asks the same question and keeps the screen.
+  await page.goBack();
+  await expect(dialog.getByText('放弃修改？')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(subject).toHaveValue(newSubject);
+
+  await e.getByRole('button', { name: '预览' }).click();
+  await expect(e.getByText('预览效果')).toBeVisible();
+  await expect(e.locator('li')).toHaveText(['第一点', '第二点 加粗']);
+  await shoot(page, `edit-preview-${info.project.name}`);
+  await e.getByRole('button', { name: '继续编辑' }).click();
+
+  await e.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已保存修改')).toBeVisible();
+  await expect(e).toHaveCount(0);
+  await expect(thread(page).getByRole('heading', { name: newSubject })).toBeVisible();
+  await expect(thread(page).locator('li').filter({ hasText: '第二点' })).toBeVisible();
+});
+
+test('an own floor is edited; a failed save keeps the text', async ({ page, request }, info) => {
+  const uid = await demoUid(request);
+  const replies = await (
+    await request.get(`/api-v1-users-${uid}-replies.htm?page=1&pagesize=20`)
+  ).json();
+  const open = (replies.items as { tid: number; pid: number; closed: boolean }[]).filter(
+    (r) => !r.closed,
+  );
+  // From the end of the list: journeys that write new replies work at its start.
+  const r = open[open.length - 1 - (info.project.name === 'tablet' ? 1 : 0)];
+
+  await signIn(page);
+  await push(page, { screen: 'ThreadScreen', tid: r.tid, pid: r.pid });
+  const floor = thread(page).locator(`[data-pid="${r.pid}"]`);
+  await expect(floor).toBeInViewport();
+  await floor.getByRole('button', { name: '更多操作' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: '编辑' }).click();
+
+  const e = editor(page);
+  await expect(e.locator('ion-title')).toHaveText('编辑回复');
+  await expect(e.getByPlaceholder('标题')).toHaveCount(0);
+  const body = e.getByPlaceholder('正文内容');
+  const text = `改过的回复（${info.project.name}），多写几个字。`;
+  await body.fill(text);
+
+  // No connection: the text stays and the reason shows.
+  await page.route('**/api-v1-posts-*-edit.htm', (route) => route.abort('internetdisconnected'));
+  await e.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  await expect(body).toHaveValue(text);
+  await expect(e.getByRole('button', { name: '保存' })).toBeEnabled();
+  await page.unroute('**/api-v1-posts-*-edit.htm');
+
+  await e.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已保存修改')).toBeVisible();
+  await expect(e).toHaveCount(0);
+  await expect(thread(page).locator(`[data-pid="${r.pid}"]`)).toContainText(text);
+});
