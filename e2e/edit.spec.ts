@@ -133,5 +133,7 @@ test('an own floor is edited; a failed save keeps the text', async ({ page, requ
   await e.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('已保存修改')).toBeVisible();
   await expect(e).toHaveCount(0);
+  // Back at the edited floor, wherever it sits in the thread.
   await expect(thread(page).locator(`[data-pid="${r.pid}"]`)).toContainText(text);
+  await expect(thread(page).locator(`[data-pid="${r.pid}"]`)).toBeInViewport();
 });

@@ -130,6 +130,18 @@ describe('target post', () => {
     expect(s.snapshot.posts).toHaveLength(100);
   });
 
+  it('walks back to an edited floor on a later page after the reload', async () => {
+    floors = 320;
+    const { s, found } = state(100);
+    await s.load();
+    await settled(s);
+    pagesAsked = [];
+    await s.reloadAt(1230);
+    await settled(s);
+    expect(pagesAsked).toEqual([1, 2, 3]);
+    expect(found).toEqual([1230]);
+  });
+
   it('loads every page for a post that does not exist and reports nothing', async () => {
     floors = 320;
     const { s, found, errors } = state(100, { targetPid: 99 });

@@ -230,6 +230,13 @@ export class ThreadScreenState {
     return post.isFirst ? { kind: 'first', post } : { kind: 'post', post, index };
   }
 
+  /** Reloads and walks to this post again, e.g. after it was edited on a later page. */
+  reloadAt(pid: number): Promise<void> {
+    this.target = pid > 0 ? pid : this.target;
+    this.targetHandled = false;
+    return this.load();
+  }
+
   /** Reverses the reply order and seeks the opening target again. */
   toggleOrder(): Promise<void> {
     this.set({ newestFirst: !this.view.newestFirst });

@@ -191,7 +191,8 @@ export function useThreadActions({
           // The plain "message" has lost images and links; the editor starts from the markup.
           html: post.messageHtml,
         });
-        if (saved === true && shown()) await state.load();
+        // The edited floor may sit pages down: come back to it, not to page 1.
+        if (saved === true && shown()) await state.reloadAt(post.pid);
       })();
 
     const copyPost = (post: Post) =>
