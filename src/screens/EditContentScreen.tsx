@@ -10,6 +10,7 @@ import { showSnack } from '../widgets/common';
 import { HtmlBody } from '../widgets/HtmlBody';
 import type { ScreenProps } from './registry';
 import s from './EditContentScreen.module.css';
+import { useMounted } from '../widgets/useMounted';
 
 export const MSG_TOO_SHORT = '内容太短了，再多写几个字';
 export const MSG_NO_SUBJECT = '请填写标题';
@@ -175,13 +176,7 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
   const [preview, setPreview] = useState(false);
 
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const dirty = subject !== initial.subject || body !== initial.body;
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonButtons, IonIcon, IonToolbar, useIonAlert } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -19,6 +19,7 @@ import { BrandLogo } from '../widgets/common';
 import type { ScreenProps } from './registry';
 import { showResetPasswordHelp } from './resetPasswordHelp';
 import s from './LoginScreen.module.css';
+import { useMounted } from '../widgets/useMounted';
 
 export const MSG_NO_ACCOUNT = '请输入用户名或邮箱';
 export const MSG_NO_PASSWORD = '请输入密码';
@@ -54,17 +55,14 @@ export default function LoginScreen({ close }: ScreenProps) {
   const gate = useRef<CaptchaGateHandle>(null);
   // The flag in state lags one render behind a quick second tap; this one does not.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
-  const onChallenge = useCallback((c: CaptchaChallenge | null) => {
-    if (mounted.current) setChallenge(c);
-  }, []);
+  const onChallenge = useCallback(
+    (c: CaptchaChallenge | null) => {
+      if (mounted.current) setChallenge(c);
+    },
+    [mounted],
+  );
 
   const _clearError = () => {
     if (error !== null) setError(null);

@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type InputHTMLAttributes,
-  type Ref,
-} from 'react';
+import { useCallback, useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
@@ -18,6 +11,7 @@ import { BrandLogo, SurfaceCard, showSnack } from '../widgets/common';
 import { ButtonSpinner, MSG_NO_CAPTCHA, isEnter } from './LoginScreen';
 import type { ScreenProps } from './registry';
 import s from './RegisterScreen.module.css';
+import { useMounted } from '../widgets/useMounted';
 
 export const MSG_MISSING = '请填写邮箱、用户名和密码';
 export const MSG_SHORT_PASSWORD = '密码至少 6 位';
@@ -54,17 +48,14 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
   const passwordField = useRef<HTMLInputElement>(null);
   const confirmField = useRef<HTMLInputElement>(null);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
-  const onChallenge = useCallback((c: CaptchaChallenge | null) => {
-    if (mounted.current) setChallenge(c);
-  }, []);
+  const onChallenge = useCallback(
+    (c: CaptchaChallenge | null) => {
+      if (mounted.current) setChallenge(c);
+    },
+    [mounted],
+  );
 
   const _clearError = () => {
     if (error !== null) setError(null);

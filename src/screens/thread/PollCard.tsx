@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   barChartOutline,
@@ -14,6 +14,7 @@ import type { Session } from '../../state/session';
 import { Spinner, showSnack } from '../../widgets/common';
 import type { ThreadScreenState } from './threadState';
 import s from './PollCard.module.css';
+import { useMounted } from '../../widgets/useMounted';
 
 /** The selection after a tap: multiple choice toggles, single choice keeps exactly the tapped one. */
 export function toggleChoice(selected: readonly number[], id: number, multiple: boolean): number[] {
@@ -90,13 +91,7 @@ export function PollCard({
   const [selected, setSelected] = useState<number[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const results = poll.voted || poll.expired || !canVote;
 
