@@ -440,61 +440,74 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function table(r) {
   const s = r.scenarios;
-  const mmm = (st, f) => [f(st.min), f(st.median), f(st.max)];
+  const mb = (x) => `${x.toFixed(1)} MB`;
+  const sec = (x) => `${x.toFixed(1)} s`;
+  const met = (ok) => (ok ? ' ✓' : ' ✗');
+  /** One row: label, figures, then baseline, ratio and target (with whether it is met). */
+  const row = (label, st, f, base = '—', ratio = '—', target = '—') => [
+    label,
+    f(st.min),
+    f(st.median),
+    f(st.max),
+    base,
+    ratio,
+    target,
+  ];
+  const m = r.met;
   const rows = [
-    [
-      'cold start (first card)',
-      ...mmm(s.coldStart.app, ms),
+    row(
+      'cold start: first card painted',
+      s.coldStart.app,
+      ms,
       ms(s.coldStart.baseline.median),
       `${s.coldStart.ratio}×`,
-      `≤ ${TARGETS.coldStartRatio}×`,
-    ],
-    [
-      'open a thread (first floor)',
-      ...mmm(s.openThread.app, ms),
+      `≤ ${TARGETS.coldStartRatio}×${met(m.coldStart)}`,
+    ),
+    row('cold start: `brivo:first-card` mark', s.coldStart.mark, ms),
+    row(
+      'open a thread: first floor painted',
+      s.openThread.app,
+      ms,
       ms(s.openThread.baseline.median),
       `${s.openThread.ratio}×`,
-      `≤ ${TARGETS.openThreadRatio}×`,
-    ],
-    [`long thread: jump to floor ${JUMP_FLOOR}`, ...mmm(s.longThread.jump, ms), '—', '—', '—'],
-    [
+      `≤ ${TARGETS.openThreadRatio}×${met(m.openThread)}`,
+    ),
+    row(`long thread: jump to floor ${JUMP_FLOOR} in view`, s.longThread.jump, ms),
+    row(
       'long thread: DOM elements',
-      ...mmm(s.longThread.dom, String),
+      s.longThread.dom,
+      String,
       '—',
       '—',
-      `< ${TARGETS.domAfterJump}`,
-    ],
-    ['long thread: JS heap', ...mmm(s.longThread.heap, (x) => `${x.toFixed(1)} MB`), '—', '—', '—'],
-    [
-      `feed scroll to ${FEED_CARDS} cards: time`,
-      ...mmm(s.feedScroll.seconds, (x) => `${x.toFixed(1)} s`),
-      '—',
-      '—',
-      '—',
-    ],
-    ['feed scroll: long tasks > 50 ms', ...mmm(s.feedScroll.longTasks, String), '—', '—', '—'],
-    [
+      `< ${TARGETS.domAfterJump}${met(m.domAfterJump)}`,
+    ),
+    row('long thread: JS heap used', s.longThread.heap, mb),
+    row(`feed scroll: time to ${FEED_CARDS} cards`, s.feedScroll.seconds, sec),
+    row('feed scroll: long tasks > 50 ms', s.feedScroll.longTasks, String),
+    row(
       'feed scroll: longest task',
-      ...mmm(s.feedScroll.longestTask, ms),
+      s.feedScroll.longestTask,
+      ms,
       '—',
       '—',
-      `≤ ${TARGETS.longestTaskMs} ms`,
-    ],
-    [
+      `≤ ${TARGETS.longestTaskMs} ms${met(m.longestTask)}`,
+    ),
+    row(
       'feed scroll: DOM elements',
-      ...mmm(s.feedScroll.dom, String),
+      s.feedScroll.dom,
+      String,
       '—',
       '—',
-      `< ${TARGETS.domAfterFeed}`,
-    ],
-    ['feed scroll: JS heap', ...mmm(s.feedScroll.heap, (x) => `${x.toFixed(1)} MB`), '—', '—', '—'],
-    [
-      'offline start (first card)',
-      ...mmm(s.offlineStart.app, ms),
-      ms(s.offlineStart.baseline.median),
+      `< ${TARGETS.domAfterFeed}${met(m.domAfterFeed)}`,
+    ),
+    row('feed scroll: JS heap used', s.feedScroll.heap, mb),
+    row(
+      'offline start: first card painted',
+      s.offlineStart.app,
+      ms,
+      `${ms(s.offlineStart.baseline.median)} (cold start)`,
       `${s.offlineStart.ratio}×`,
-      '—',
-    ],
+    ),
   ];
   const b = s.bundle;
   const lines = [
@@ -504,7 +517,7 @@ function table(r) {
     '',
     '| before the first card | files | raw | gzip | target |',
     '|---|---|---|---|---|',
-    `| JS | ${b.js.files} | ${kb(b.js.raw)} | ${kb(b.js.gzip)} | < ${TARGETS.firstPathJsGzipKB} KB gzip |`,
+    `| JS | ${b.js.files} | ${kb(b.js.raw)} | ${kb(b.js.gzip)} | < ${TARGETS.firstPathJsGzipKB} KB gzip${met(m.firstPathJs)} |`,
     `| CSS | ${b.css.files} | ${kb(b.css.raw)} | ${kb(b.css.gzip)} | — |`,
     `| requests (all kinds, with the page) | ${b.requests} | | | — |`,
   ];
@@ -683,12 +696,7 @@ async function main() {
       firstPathJs: b.js.gzip / 1024 < TARGETS.firstPathJsGzipKB,
     };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
-    console.log(
-      `Benchmarks — commit ${results.commit?.slice(0, 10) ?? '?'}, Chromium ${chromiumVersion}, ` +
-        `${results.date.slice(0, 10)}; phone 412×915 @2.625, CPU ${CPU_SLOWDOWN}× slower, ` +
-        `${RUNS} runs after a warm-up\n`,
-    );
-    console.log(table(results));
+    console.log(report(results));
     log('done; results in bench/results.json');
   } finally {
     await browser?.close().catch(() => undefined);
@@ -697,7 +705,26 @@ async function main() {
   }
 }
 
-main().catch((e) => {
+/** The header line and the tables of a results object. */
+function report(results) {
+  return (
+    `Benchmarks — commit ${results.commit?.slice(0, 10) ?? '?'}, Chromium ${results.chromium}, ` +
+    `${results.date.slice(0, 10)}; phone 412×915 @2.625, CPU ${CPU_SLOWDOWN}× slower, ` +
+    `${results.runs} runs after a warm-up\n\n${table(results)}`
+  );
+}
+
+// `node bench/run.mjs --print [file]` prints the tables of stored results without measuring.
+const printOnly = process.argv[2] === '--print';
+const run = printOnly
+  ? async () =>
+      console.log(
+        report(
+          JSON.parse(readFileSync(process.argv[3] ?? join(ROOT, 'bench', 'results.json'), 'utf8')),
+        ),
+      )
+  : main;
+run().catch((e) => {
   console.error(e);
   process.exitCode = 1;
 });

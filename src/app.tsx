@@ -65,22 +65,29 @@ export function applyTheme(
 }
 
 /**
- * Creates the one ApiClient and Session the first time a screen looks them
- * up, starts the bootstrap without waiting, and disposes the session when the
- * root goes away.
+ * Creates the one ApiClient and Session and starts the bootstrap without
+ * waiting. Start-up calls it before anything renders, so the site request is
+ * on its way while the first frame is built.
  */
-function useLazySession(): () => Session {
+export function startSession(): Session {
+  const session = new Session(new ApiClient());
+  if (import.meta.env.VITE_E2E === '1') {
+    Object.assign(window, { __brivoSession: session });
+  }
+  void session.bootstrap();
+  return session;
+}
+
+/**
+ * The session of the root: the one start-up made, or else one created the
+ * first time a screen looks it up. Disposed when the root goes away.
+ */
+function useLazySession(early?: Session): () => Session {
   const [holder] = useState(() => {
-    let session: Session | null = null;
+    let session: Session | null = early ?? null;
     return {
       get(): Session {
-        if (!session) {
-          session = new Session(new ApiClient());
-          if (import.meta.env.VITE_E2E === '1') {
-            Object.assign(window, { __brivoSession: session });
-          }
-          void session.bootstrap();
-        }
+        session ??= startSession();
         return session;
       },
       dispose() {
@@ -97,7 +104,7 @@ function useLazySession(): () => Session {
  * The application root: theme, text scale, shared state and the navigation
  * stack with the shell at its bottom.
  */
-export function BrivoApp({ settings }: { settings: Settings }) {
+export function BrivoApp({ settings, session }: { settings: Settings; session?: Session }) {
   const snapshot = useSyncExternalStore(
     (l) => settings.subscribe(l),
     () => `${settings.themeMode}|${settings.fontScale}`,
@@ -113,7 +120,7 @@ export function BrivoApp({ settings }: { settings: Settings }) {
     return () => mq.removeEventListener('change', on);
   }, []);
 
-  const getSession = useLazySession();
+  const getSession = useLazySession(session);
   const brightness = resolveBrightness(settings.themeMode, systemDark);
   const fontScale = settings.fontScale;
 

@@ -8,7 +8,8 @@ import { CrashLog, TOOLKIT_TAG } from './core/crash';
 import { LocalNotifications } from './core/notifications';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
-import { BrivoApp } from './app';
+import { BrivoApp, startSession } from './app';
+import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error && error.stack ? error.stack : null;
@@ -31,7 +32,38 @@ function recordRenderError(error: unknown, info: { componentStack?: string }) {
   console.error(error);
 }
 
+/**
+ * A tap on a card is the most likely next step, so once the first card is up
+ * and the main thread is idle the thread screen's code loads ahead of it
+ * (the registry's import then finds the module ready).
+ */
+function preloadThreadScreen(): void {
+  let done = false;
+  const load = () => {
+    if (done) return;
+    done = true;
+    void import('./screens/thread/ThreadScreen').catch(() => undefined);
+  };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
+    else setTimeout(load, 500);
+  };
+  try {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(FIRST_CARD_MARK).length === 0) return;
+      observer.disconnect();
+      whenIdle();
+    });
+    observer.observe({ type: 'mark', buffered: true });
+  } catch {
+    // No mark observer: load a little later instead.
+    setTimeout(whenIdle, 3000);
+  }
+}
+
 async function main(): Promise<void> {
+  // The site request goes out first; everything below only prepares the first frame.
+  const session = startSession();
   setupIonicReact({ mode: 'md', animated: true, rippleEffect: true });
   const ui = systemUi();
   await ui.restrictOrientations().catch(() => undefined);
@@ -51,7 +83,8 @@ async function main(): Promise<void> {
     const { appNavigator } = await import('./core/navigation');
     Object.assign(window, { __brivoE2E: { navigator: appNavigator, settings, CrashLog } });
   }
-  root.render(<BrivoApp settings={settings} />);
+  root.render(<BrivoApp settings={settings} session={session} />);
+  preloadThreadScreen();
 }
 
 void main();
