@@ -97,8 +97,11 @@ export class Session {
   }
 
   private async runBootstrap(): Promise<void> {
+    // The site answer needs no token: ask for it at once, while the stored
+    // copy and the token are read, instead of after them.
+    const fresh = this.refreshSite({ silent: true });
     const cached = await OfflineCache.read('site');
-    if (cached) {
+    if (cached && !this._site) {
       try {
         this._site = Site.fromJson(cached);
         this.notify();
@@ -108,10 +111,7 @@ export class Session {
     }
     const token = await this.tokens.read();
     if (token) this.api.token = token;
-    await Promise.all([
-      this.refreshSite({ silent: true }),
-      this.api.token ? this._loadMe() : Promise.resolve(),
-    ]);
+    await Promise.all([fresh, this.api.token ? this._loadMe() : Promise.resolve()]);
     this._ready = true;
     this.notify();
     this._startPolling();

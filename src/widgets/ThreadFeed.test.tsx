@@ -29,10 +29,12 @@ function deferred<T>() {
  * happy-dom lays nothing out: the scroller reports an extent that leaves
  * `remainingBelow` pixels under the viewport, and a scroll event follows.
  */
-function scrollTo(el: HTMLElement, remainingBelow: number) {
+/** Scrolls, then lets the frame pass in which the feed measures what is left below. */
+async function scrollTo(el: HTMLElement, remainingBelow: number) {
   Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 800 + remainingBelow });
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
   fireEvent.scroll(el);
+  await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
 async function mount(fetch: (p: number) => Promise<Paged<ThreadBrief>>, api?: OfflineFlags) {
@@ -90,14 +92,14 @@ describe('ThreadFeed', () => {
     const scroller = await mount(fetch);
     expect(fetch.mock.calls).toEqual([[1]]);
 
-    scrollTo(scroller, 2000); // far from the end: nothing
-    for (const below of [470, 300, 120, 0, 0]) scrollTo(scroller, below);
+    await scrollTo(scroller, 2000); // far from the end: nothing
+    for (const below of [470, 300, 120, 0, 0]) await scrollTo(scroller, below);
     expect(fetch.mock.calls).toEqual([[1], [2]]);
     expect(screen.getByRole('progressbar')).toBeTruthy();
 
     await act(async () => page2.resolve(page(21, 20, true)));
     expect(screen.getByText('主题 21')).toBeTruthy();
-    scrollTo(scroller, 100);
+    await scrollTo(scroller, 100);
     expect(fetch.mock.calls).toEqual([[1], [2], [3]]);
   });
 
@@ -108,7 +110,7 @@ describe('ThreadFeed', () => {
         : Promise.reject(new ApiException(0, 'network', '网络连接失败，请检查网络后重试')),
     );
     const scroller = await mount(fetch);
-    await act(async () => scrollTo(scroller, 100));
+    await scrollTo(scroller, 100);
     expect(screen.getByText('主题 1')).toBeTruthy();
     const retry = screen.getByRole('button', { name: '加载失败，点击重试' });
 
@@ -123,7 +125,7 @@ describe('ThreadFeed', () => {
     const fetch = vi.fn(() => Promise.resolve(page(1, 5, false)));
     const scroller = await mount(fetch);
     expect(screen.getByText('— 已经到底了 —')).toBeTruthy();
-    scrollTo(scroller, 0);
+    await scrollTo(scroller, 0);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 

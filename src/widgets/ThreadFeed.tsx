@@ -16,7 +16,9 @@ import { ThreadCard } from './ThreadCard';
 import s from './ThreadFeed.module.css';
 
 /** The next page is asked for when less than this much of the list is left below. */
-export const LOAD_AHEAD_PX = 480;
+export /** A typical card's height: the first pass lays out as many cards as fit, not every one. */
+const CARD_HEIGHT_ESTIMATE_PX = 112;
+const LOAD_AHEAD_PX = 480;
 /** Space above the first row. */
 const TOP_GAP_PX = 4;
 
@@ -144,12 +146,19 @@ export function ThreadFeed({
     [update],
   );
 
+  // Reading the scroll height forces a layout: do it at most once a frame,
+  // not on every scroll event.
+  const scrollFrame = useRef(0);
   const onScroll = useCallback(() => {
-    const el = scrollRef.current;
-    const now = st.current;
-    if (!el || now.loading || !now.hasMore) return;
-    const remaining = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
-    if (remaining < LOAD_AHEAD_PX) void load(now.page + 1);
+    if (scrollFrame.current) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = 0;
+      const el = scrollRef.current;
+      const now = st.current;
+      if (!el || now.loading || !now.hasMore) return;
+      const remaining = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+      if (remaining < LOAD_AHEAD_PX) void load(now.page + 1);
+    });
   }, [load]);
 
   useEffect(() => {
@@ -171,6 +180,8 @@ export function ThreadFeed({
     }
     return () => {
       mounted.current = false;
+      cancelAnimationFrame(scrollFrame.current);
+      scrollFrame.current = 0;
       detach?.();
       scrollRef.current = null;
     };
@@ -270,7 +281,12 @@ export function ThreadFeed({
           {header}
         </div>
         {attached && (
-          <Virtualizer data={items} scrollRef={scrollRef} startMargin={TOP_GAP_PX + headHeight}>
+          <Virtualizer
+            data={items}
+            scrollRef={scrollRef}
+            startMargin={TOP_GAP_PX + headHeight}
+            itemSize={CARD_HEIGHT_ESTIMATE_PX}
+          >
             {(brief, i) => (
               <ThreadCard key={`${i}:${brief.tid}`} brief={brief} onTap={() => void open(brief)} />
             )}
