@@ -1,14 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { pushRoute, shootBothThemes, signIn } from './support';
 
-type E2E = {
-  __brivoE2E: {
-    navigator: { push(route: object): Promise<unknown> };
-    settings: { setThemeMode(mode: string): Promise<void> };
-  };
-  __brivoSession: { login(account: string, password: string): Promise<void> };
-};
-
-const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
 const thread = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
 const editor = (page: Page) => page.locator('[data-screen="EditContentScreen"]');
 
@@ -16,25 +8,6 @@ async function demoUid(request: APIRequestContext): Promise<number> {
   const users = await (await request.get('/api-v1-users.htm?q=demo&pagesize=8')).json();
   return (users.items as { uid: number; username: string }[]).find((u) => u.username === 'demo')!
     .uid;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  await page.evaluate(() => (window as unknown as E2E).__brivoSession.login('demo', 'demo123456'));
-}
-
-async function push(page: Page, route: object) {
-  await page.evaluate((r) => {
-    void (window as unknown as E2E).__brivoE2E.navigator.push(r);
-  }, route);
-}
-
-async function shoot(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
-  await page.evaluate(() => (window as unknown as E2E).__brivoE2E.settings.setThemeMode('dark'));
-  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
-  await page.evaluate(() => (window as unknown as E2E).__brivoE2E.settings.setThemeMode('light'));
 }
 
 test('the demo member edits the title and text of an own thread', async ({
@@ -51,7 +24,7 @@ test('the demo member edits the title and text of an own thread', async ({
   ).json();
 
   await signIn(page);
-  await push(page, { screen: 'ThreadScreen', tid: t.tid });
+  await pushRoute(page, { screen: 'ThreadScreen', tid: t.tid });
   await expect(thread(page).getByRole('heading', { name: t.subject })).toBeVisible();
   await thread(page).getByRole('button', { name: '更多', exact: true }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '编辑主题' }).click();
@@ -68,7 +41,7 @@ test('the demo member edits the title and text of an own thread', async ({
   const newBody = '更新后的正文，补充两点：\n\n- 第一点\n- 第二点 **加粗**';
   await body.fill(newBody);
   await expect(e.getByText(/^\d+ 字$/)).toHaveText(`${newBody.length} 字`);
-  await shoot(page, `edit-thread-${info.project.name}`);
+  await shootBothThemes(page, `edit-thread-${info.project.name}`);
 
   // Leaving with changes asks first; staying keeps every text.
   await e.getByRole('button', { name: '返回' }).click();
@@ -87,7 +60,7 @@ test('the demo member edits the title and text of an own thread', async ({
   await e.getByRole('button', { name: '预览' }).click();
   await expect(e.getByText('预览效果')).toBeVisible();
   await expect(e.locator('li')).toHaveText(['第一点', '第二点 加粗']);
-  await shoot(page, `edit-preview-${info.project.name}`);
+  await shootBothThemes(page, `edit-preview-${info.project.name}`);
   await e.getByRole('button', { name: '继续编辑' }).click();
 
   await e.getByRole('button', { name: '保存' }).click();
@@ -109,7 +82,7 @@ test('an own floor is edited; a failed save keeps the text', async ({ page, requ
   const r = open[open.length - 1 - (info.project.name === 'tablet' ? 1 : 0)];
 
   await signIn(page);
-  await push(page, { screen: 'ThreadScreen', tid: r.tid, pid: r.pid });
+  await pushRoute(page, { screen: 'ThreadScreen', tid: r.tid, pid: r.pid });
   const floor = thread(page).locator(`[data-pid="${r.pid}"]`);
   await expect(floor).toBeInViewport();
   await floor.getByRole('button', { name: '更多操作' }).click();

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { setTheme } from './support';
 
 const HOME = '[role="tabpanel"][data-active="true"]';
 
@@ -35,18 +36,6 @@ function isFeedRequest(path: string, want: Record<string, string>) {
     if (url.pathname !== `/api-v1-${path}.htm`) return false;
     return Object.entries(want).every(([k, v]) => url.searchParams.get(k) === v);
   };
-}
-
-async function setTheme(page: Page, mode: 'light' | 'dark') {
-  await page.evaluate(
-    (m) =>
-      (
-        window as unknown as {
-          __brivoE2E: { settings: { setThemeMode(m: string): Promise<void> } };
-        }
-      ).__brivoE2E.settings.setThemeMode(m),
-    mode,
-  );
 }
 
 test('the home feed shows the seeded threads, pinned first', async ({ page }) => {

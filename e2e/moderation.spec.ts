@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn, SHOTS, type E2EWindow as E2E } from './support';
 
 interface Brief {
   tid: number;
@@ -10,15 +11,6 @@ interface Brief {
   closed: boolean;
 }
 
-type E2E = {
-  __brivoE2E: {
-    navigator: { push(route: object): Promise<unknown> };
-    settings: { setThemeMode(mode: string): Promise<void> };
-  };
-  __brivoSession: { login(account: string, password: string): Promise<void> };
-};
-
-const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
 const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
 
 /**
@@ -41,15 +33,6 @@ async function moderationThread(request: APIRequestContext, project: string): Pr
     if (plain.length === 2) break;
   }
   return plain[project === 'tablet' ? 1 : 0];
-}
-
-async function signIn(page: Page, account: string, password: string) {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  await page.evaluate(
-    ([a, p]) => (window as unknown as E2E).__brivoSession.login(a, p),
-    [account, password],
-  );
 }
 
 async function openThread(page: Page, tid: number) {

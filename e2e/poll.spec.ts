@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { shootBothThemes, type E2EWindow as E2E } from './support';
 
 interface PollJson {
   multiple: boolean;
@@ -7,15 +8,6 @@ interface PollJson {
   options: { optionid: number; label: string }[];
 }
 
-type E2E = {
-  __brivoE2E: {
-    navigator: { push(route: object): Promise<unknown> };
-    settings: { setThemeMode(mode: string): Promise<void> };
-  };
-  __brivoSession: { login(account: string, password: string): Promise<void> };
-};
-
-const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
 const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
 
 interface PollThread {
@@ -64,10 +56,7 @@ async function openAsDemo(page: Page, tid: number) {
 async function shoot(page: Page, name: string) {
   const card = screen(page).getByRole('region', { name: '投票' });
   await card.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
-  await page.evaluate(() => (window as unknown as E2E).__brivoE2E.settings.setThemeMode('dark'));
-  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
-  await page.evaluate(() => (window as unknown as E2E).__brivoE2E.settings.setThemeMode('light'));
+  await shootBothThemes(page, name);
 }
 
 test('a single-choice vote: one option at a time, then the results', async ({

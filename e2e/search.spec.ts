@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-type E2E = {
-  __brivoE2E: { settings: { setThemeMode(mode: string): Promise<void> } };
-};
-
-/** Where the screenshots go; a separate folder keeps them apart from parallel runs. */
-const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
+import { SHOTS, type E2EWindow as E2E } from './support';
 
 const searchTab = (page: Page) => page.getByRole('tabpanel', { name: '搜索' });
 

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { pushRoute, SHOTS, type E2EWindow as E2E } from './support';
 
 interface Brief {
   tid: number;
@@ -7,13 +8,6 @@ interface Brief {
   subject: string;
   image: string;
 }
-
-type E2E = {
-  __brivoE2E: {
-    navigator: { push(route: object): Promise<unknown> };
-    settings: { setThemeMode(mode: string): Promise<void> };
-  };
-};
 
 async function threads(request: APIRequestContext): Promise<Brief[]> {
   const all: Brief[] = [];
@@ -31,16 +25,6 @@ async function threads(request: APIRequestContext): Promise<Brief[]> {
 async function longThread(request: APIRequestContext): Promise<Brief> {
   return (await threads(request)).reduce((a, b) => (b.posts > a.posts ? b : a));
 }
-
-function pushRoute(page: Page, route: object) {
-  return page.evaluate((r) => {
-    // The promise ends when the screen closes; only the push matters here.
-    void (window as unknown as E2E).__brivoE2E.navigator.push(r);
-  }, route);
-}
-
-/** Where the screenshots go; a separate folder keeps them apart from parallel runs. */
-const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
 
 /** Scrolls the thread screen to its end until the footer shows (the list measures as it goes). */
 async function scrollToEnd(page: Page, footer: string) {

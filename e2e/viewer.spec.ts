@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pushRoute } from './support';
 
 interface Post {
   message_html?: string;
@@ -15,14 +16,6 @@ async function threadWithImages(page: Page): Promise<{ tid: number; count: numbe
     if (count >= 2) return { tid, count };
   }
   throw new Error('no seeded thread with two images');
-}
-
-async function pushRoute(page: Page, route: Record<string, unknown>) {
-  await page.evaluate((r) => {
-    const hook = (window as unknown as { __brivoE2E: { navigator: { push(r: unknown): void } } })
-      .__brivoE2E;
-    void hook.navigator.push(r);
-  }, route);
 }
 
 test('an image in a thread opens the viewer, which pages and closes with back', async ({

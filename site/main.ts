@@ -13,11 +13,12 @@ const site = await createSite({
 });
 
 const s = loadSettings();
-console.log(`Brivo stand-in site: ${site.url}`);
-console.log('Demo accounts (passwords from site/seed-settings.json):');
-console.log(`  member    ${s.accounts.demo.username} / ${s.accounts.demo.password}`);
-console.log(`  staff     ${s.accounts.staff.username} / ${s.accounts.staff.password}`);
-console.log(
+const say = (line: string) => process.stdout.write(line + '\n');
+say(`Brivo stand-in site: ${site.url}`);
+say('Demo accounts (passwords from site/seed-settings.json):');
+say(`  member    ${s.accounts.demo.username} / ${s.accounts.demo.password}`);
+say(`  staff     ${s.accounts.staff.username} / ${s.accounts.staff.password}`);
+say(
   `  two-step  ${s.accounts.totp.username} / ${s.accounts.totp.password} (TOTP secret: see the settings file)`,
 );
 

@@ -1,0 +1,45 @@
+import { expect, type Page } from '@playwright/test';
+
+/** What end-to-end builds expose on the window (see src/main.tsx and src/app.tsx). */
+export type E2EWindow = {
+  __brivoE2E: {
+    navigator: { push(route: object): Promise<unknown> };
+    settings: { setThemeMode(mode: string): Promise<void> };
+  };
+  __brivoSession: { login(account: string, password: string): Promise<void> };
+};
+
+/** Where journeys write screenshots; a folder of its own keeps them apart from parallel runs. */
+export const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
+
+/** Pushes a screen as a link or a tap would; the push's promise ends when the screen closes. */
+export async function pushRoute(page: Page, route: object): Promise<void> {
+  await page.evaluate((r) => {
+    void (window as unknown as E2EWindow).__brivoE2E.navigator.push(r);
+  }, route);
+}
+
+/** Opens the app and signs in through the session, as a finished login screen would. */
+export async function signIn(page: Page, account = 'demo', password = 'demo123456') {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.evaluate(
+    ([a, p]) => (window as unknown as E2EWindow).__brivoSession.login(a, p),
+    [account, password],
+  );
+}
+
+export async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
+  await page.evaluate(
+    (m) => (window as unknown as E2EWindow).__brivoE2E.settings.setThemeMode(m),
+    mode,
+  );
+}
+
+/** A screenshot in each theme, ending in the light one. */
+export async function shootBothThemes(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
+  await setTheme(page, 'dark');
+  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
+  await setTheme(page, 'light');
+}
