@@ -52,6 +52,29 @@ test('the home feed shows the seeded threads, pinned first', async ({ page }) =>
   await expect(home.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('pulling the feed down renews the site and page 1', async ({ page }) => {
+  await page.goto('/');
+  const home = page.locator(HOME);
+  await expect(home.getByTestId('thread-card').first()).toBeVisible();
+  const refresher = home.locator('ion-refresher');
+  // The refresher arrives after the first cards and is a live Ionic element.
+  await expect(refresher).toHaveCount(1);
+  await expect
+    .poll(() => page.evaluate(() => customElements.get('ion-refresher') !== undefined))
+    .toBe(true);
+  const site = page.waitForRequest((r) => r.url().includes('/api-v1-site.htm'));
+  const first = page.waitForRequest(
+    (r) =>
+      r.url().includes('/api-v1-threads.htm') && new URL(r.url()).searchParams.get('page') === '1',
+  );
+  // What the element emits when the member has pulled far enough.
+  await refresher.evaluate((el) =>
+    el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })),
+  );
+  await Promise.all([site, first]);
+  await expect(home.getByTestId('thread-card').first()).toBeVisible();
+});
+
 test('a forum chip and "热门" ask for that forum\'s hottest threads', async ({ page }) => {
   await page.goto('/');
   const home = page.locator(HOME);

@@ -1,10 +1,6 @@
 import { useCallback } from 'react';
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
@@ -89,9 +85,7 @@ export function ForumsScreen() {
   const forums = site.forums;
   return (
     <AppPage back={false} header={safeTop}>
-      <IonRefresher slot="fixed" onIonRefresh={onPull}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onPull={onPull} />
       <div className={s.list}>
         <div className={s.heading}>
           <h1 className={s.title}>版块</h1>

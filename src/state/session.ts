@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
 import { CrashLog } from '../core/crash';
@@ -16,7 +14,12 @@ const AUTH_NOTICE = '登录状态已失效，请重新登录';
 export type SessionListener = () => void;
 
 /** Only the digest of the UTF-8 bytes ever leaves the device. */
-function passwordDigest(password: string): string {
+async function passwordDigest(password: string): Promise<string> {
+  // Only signing in needs the digest: its code loads then, not at start.
+  const [{ md5 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/legacy.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   return bytesToHex(md5(new TextEncoder().encode(password)));
 }
 
@@ -167,7 +170,7 @@ export class Session {
   ): Promise<void> {
     const body: Record<string, unknown> = {
       account,
-      password: passwordDigest(password),
+      password: await passwordDigest(password),
       device: DEVICE_NAME,
     };
     if (given(captchaToken)) body.captcha_token = captchaToken;
@@ -198,7 +201,7 @@ export class Session {
     const body: Record<string, unknown> = {
       email: email.trim(),
       username: username.trim(),
-      password: passwordDigest(password),
+      password: await passwordDigest(password),
     };
     if (given(captchaToken)) body.captcha_token = captchaToken;
     if (given(captcha)) body.captcha = captcha;

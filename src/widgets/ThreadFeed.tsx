@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { chatbubblesOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { Virtualizer } from 'virtua';
+import { PullToRefresh } from './PullToRefresh';
 import { friendlyError } from '../core/api';
 import { two } from '../core/format';
 import { push } from '../core/navigation';
@@ -299,11 +295,7 @@ export function ThreadFeed({
 
   return (
     <>
-      {pullable && (
-        <IonRefresher slot="fixed" onIonRefresh={onPull} className={s.refresher}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {pullable && <PullToRefresh onPull={onPull} className={s.refresher} />}
       <div
         ref={rootRef}
         className={s.feed}

@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
 import {
   chatbubblesOutline,
   ellipsisVertical,
@@ -327,9 +322,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   else
     body = (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onPull={(e) => void refresh(e)} />
         {scrollReady && (
           <Virtualizer
             ref={listRef}
