@@ -295,7 +295,8 @@ export function ThreadFeed({
 
   return (
     <>
-      {pullable && <PullToRefresh onPull={onPull} className={s.refresher} />}
+      {/* Mounted once the first page is in, so its code never delays the first cards. */}
+      {pullable && !firstLoad && <PullToRefresh onPull={onPull} className={s.refresher} />}
       <div
         ref={rootRef}
         className={s.feed}
