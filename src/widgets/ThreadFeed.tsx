@@ -224,6 +224,20 @@ export function ThreadFeed({
   );
 
   const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
+  // The refresher's code loads after the frame that shows the first cards,
+  // so it never competes with them.
+  const [refresherReady, setRefresherReady] = useState(false);
+  useEffect(() => {
+    if (firstLoad || refresherReady) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRefresherReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [firstLoad, refresherReady]);
 
   let body: ReactNode;
   if (items.length === 0 && firstLoad) {
@@ -295,8 +309,7 @@ export function ThreadFeed({
 
   return (
     <>
-      {/* Mounted once the first page is in, so its code never delays the first cards. */}
-      {pullable && !firstLoad && <PullToRefresh onPull={onPull} className={s.refresher} />}
+      {pullable && refresherReady && <PullToRefresh onPull={onPull} className={s.refresher} />}
       <div
         ref={rootRef}
         className={s.feed}
