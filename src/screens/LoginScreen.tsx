@@ -1,10 +1,9 @@
 import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { IonButton, IonButtons, IonIcon, IonToolbar, useIonAlert } from '@ionic/react';
 import {
   alertCircleOutline,
   close as closeIcon,
-  eyeOffOutline,
-  eyeOutline,
   lockClosedOutline,
   personOutline,
   shieldCheckmarkOutline,
@@ -170,7 +169,7 @@ export default function LoginScreen({ close }: ScreenProps) {
             <input
               id="login-password"
               ref={passwordField}
-              className={`field ${s.input} ${s.withEye}`}
+              className={`field ${s.input} ${PASSWORD_WITH_TOGGLE}`}
               type={hidden ? 'password' : 'text'}
               name="password"
               autoComplete="current-password"
@@ -190,15 +189,7 @@ export default function LoginScreen({ close }: ScreenProps) {
                 void _submit();
               }}
             />
-            <button
-              type="button"
-              className={s.eye}
-              aria-label={hidden ? '显示密码' : '隐藏密码'}
-              aria-pressed={!hidden}
-              onClick={() => setHidden((h) => !h)}
-            >
-              <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden />
-            </button>
+            <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
           </div>
 
           <div className={s.gate}>

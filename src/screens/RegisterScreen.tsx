@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
-import { IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
 import type { CaptchaChallenge } from '../core/captcha';
@@ -174,21 +173,13 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
                   name: 'new-password',
                   autoComplete: 'new-password',
                   placeholder: '密码（至少 6 位）',
-                  className: `field ${s.input} ${s.withEye}`,
+                  className: `field ${s.input} ${PASSWORD_WITH_TOGGLE}`,
                 },
                 password,
                 setPassword,
                 () => confirmField.current?.focus(),
               )}
-              <button
-                type="button"
-                className={s.eye}
-                aria-label={hidden ? '显示密码' : '隐藏密码'}
-                aria-pressed={!hidden}
-                onClick={() => setHidden((h) => !h)}
-              >
-                <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden />
-              </button>
+              <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
             </div>
             {field(
               'register-confirm',
