@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { allThreads, demoUid as readDemoUid } from './support';
 
 interface Brief {
   tid: number;
@@ -40,18 +41,8 @@ let pool: Brief[] = [];
 /** Open threads by others with a few replies; each journey and device gets its own. */
 async function threadsFor(request: APIRequestContext): Promise<Brief[]> {
   if (pool.length) return pool;
-  const users = await (await request.get('/api-v1-users.htm?q=demo&pagesize=8')).json();
-  demoUid = (users.items as { uid: number; username: string }[]).find(
-    (u) => u.username === 'demo',
-  )!.uid;
-  const all: Brief[] = [];
-  for (let page = 1; page < 10; page++) {
-    const answer = await (
-      await request.get(`/api-v1-threads.htm?page=${page}&pagesize=100`)
-    ).json();
-    all.push(...(answer.items as Brief[]));
-    if (!answer.has_more) break;
-  }
+  demoUid = await readDemoUid(request);
+  const all = await allThreads<Brief>(request);
   pool = all
     .filter((t) => !t.closed && t.uid !== demoUid && t.posts >= 2 && t.posts <= 40)
     .sort((a, b) => a.tid - b.tid);

@@ -1,14 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { pushRoute, shootBothThemes, signIn } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { demoUid, pushRoute, shootBothThemes, signIn } from './support';
 
 const thread = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
 const editor = (page: Page) => page.locator('[data-screen="EditContentScreen"]');
-
-async function demoUid(request: APIRequestContext): Promise<number> {
-  const users = await (await request.get('/api-v1-users.htm?q=demo&pagesize=8')).json();
-  return (users.items as { uid: number; username: string }[]).find((u) => u.username === 'demo')!
-    .uid;
-}
 
 test('the demo member edits the title and text of an own thread', async ({
   page,

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** What end-to-end builds expose on the window (see src/main.tsx and src/app.tsx). */
 export type E2EWindow = {
@@ -42,4 +42,24 @@ export async function shootBothThemes(page: Page, name: string): Promise<void> {
   await setTheme(page, 'dark');
   await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
   await setTheme(page, 'light');
+}
+
+/** Every thread of the site, newest first, read through the API. */
+export async function allThreads<T>(request: APIRequestContext): Promise<T[]> {
+  const all: T[] = [];
+  for (let page = 1; page < 10; page++) {
+    const answer = await (
+      await request.get(`/api-v1-threads.htm?page=${page}&pagesize=100`)
+    ).json();
+    all.push(...(answer.items as T[]));
+    if (!answer.has_more) break;
+  }
+  return all;
+}
+
+/** The demo member's user id. */
+export async function demoUid(request: APIRequestContext): Promise<number> {
+  const users = await (await request.get('/api-v1-users.htm?q=demo&pagesize=8')).json();
+  return (users.items as { uid: number; username: string }[]).find((u) => u.username === 'demo')!
+    .uid;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { pushRoute, SHOTS, type E2EWindow as E2E } from './support';
+import { allThreads, pushRoute, SHOTS, type E2EWindow as E2E } from './support';
 
 interface Brief {
   tid: number;
@@ -9,16 +9,8 @@ interface Brief {
   image: string;
 }
 
-async function threads(request: APIRequestContext): Promise<Brief[]> {
-  const all: Brief[] = [];
-  for (let page = 1; page < 10; page++) {
-    const answer = await (
-      await request.get(`/api-v1-threads.htm?page=${page}&pagesize=100`)
-    ).json();
-    all.push(...(answer.items as Brief[]));
-    if (!answer.has_more) break;
-  }
-  return all;
+function threads(request: APIRequestContext): Promise<Brief[]> {
+  return allThreads<Brief>(request);
 }
 
 /** The thread with the most replies: the long one. */

@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
@@ -13,14 +11,12 @@ import {
   deferred,
   siteError,
   tableSession,
+  CAPTCHA,
+  digest,
 } from './authTestKit';
 import LoginScreen from './LoginScreen';
 
-const digest = (p: string) => bytesToHex(md5(new TextEncoder().encode(p)));
 const NO_CAPTCHA: Reply = { json: { required: false } };
-const CAPTCHA = (token: string): Reply => ({
-  json: { required: true, token, question: '3 + 4 = ?' },
-});
 const SIGNED_IN: Reply = { json: { token: 'tok-1', ...ME_ANSWER } };
 
 let current: Session | null = null;

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
+import { useCaptchaForm } from './useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { IonButton, IonButtons, IonIcon, IonToolbar, useIonAlert } from '@ionic/react';
 import {
@@ -10,15 +11,13 @@ import {
 } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
-import type { CaptchaChallenge } from '../core/captcha';
 import { push } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
-import { CaptchaGate, type CaptchaGateHandle } from '../widgets/CaptchaGate';
+import { CaptchaGate } from '../widgets/CaptchaGate';
 import { BrandLogo } from '../widgets/common';
 import type { ScreenProps } from './registry';
 import { showResetPasswordHelp } from './resetPasswordHelp';
 import s from './LoginScreen.module.css';
-import { useMounted } from '../widgets/useMounted';
 
 export const MSG_NO_ACCOUNT = '请输入用户名或邮箱';
 export const MSG_NO_PASSWORD = '请输入密码';
@@ -44,28 +43,22 @@ export default function LoginScreen({ close }: ScreenProps) {
   const [password, setPassword] = useState('');
   const [captcha, setCaptcha] = useState('');
   const [totp, setTotp] = useState('');
-  const [challenge, setChallenge] = useState<CaptchaChallenge | null>(null);
   const [hidden, setHidden] = useState(true);
   const [twoStep, setTwoStep] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
   const passwordField = useRef<HTMLInputElement>(null);
-  const gate = useRef<CaptchaGateHandle>(null);
-  // The flag in state lags one render behind a quick second tap; this one does not.
-  const running = useRef(false);
-  const mounted = useMounted();
-
-  const onChallenge = useCallback(
-    (c: CaptchaChallenge | null) => {
-      if (mounted.current) setChallenge(c);
-    },
-    [mounted],
-  );
-
-  const _clearError = () => {
-    if (error !== null) setError(null);
-  };
+  const {
+    challenge,
+    onChallenge,
+    gate,
+    busy,
+    setBusy,
+    error,
+    setError,
+    clearError: _clearError,
+    running,
+    mounted,
+  } = useCaptchaForm();
 
   const _submit = async () => {
     if (running.current) return;

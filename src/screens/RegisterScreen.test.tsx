@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
@@ -8,14 +6,18 @@ import type { AlertOptions } from '@ionic/core/components';
 import { Site } from '../models';
 import type { Session } from '../state/session';
 import { currentSnack } from '../widgets/common';
-import { type Answer, ME_ANSWER, type Reply, siteError, tableSession } from './authTestKit';
+import {
+  type Answer,
+  ME_ANSWER,
+  type Reply,
+  siteError,
+  tableSession,
+  CAPTCHA,
+  digest,
+} from './authTestKit';
 import RegisterScreen from './RegisterScreen';
 import { type PresentAlert, showResetPasswordHelp } from './resetPasswordHelp';
 
-const digest = (p: string) => bytesToHex(md5(new TextEncoder().encode(p)));
-const CAPTCHA = (token: string): Reply => ({
-  json: { required: true, token, question: '3 + 4 = ?' },
-});
 const CREATED: Reply = { json: { token: 'tok-new', ...ME_ANSWER } };
 
 let current: Session | null = null;

@@ -1,16 +1,15 @@
-import { useCallback, useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
+import { useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
+import { useCaptchaForm } from './useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
-import type { CaptchaChallenge } from '../core/captcha';
 import type { AnyRoute } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
-import { CaptchaGate, type CaptchaGateHandle } from '../widgets/CaptchaGate';
+import { CaptchaGate } from '../widgets/CaptchaGate';
 import { BrandLogo, SurfaceCard, showSnack } from '../widgets/common';
 import { ButtonSpinner, MSG_NO_CAPTCHA, isEnter } from './LoginScreen';
 import type { ScreenProps } from './registry';
 import s from './RegisterScreen.module.css';
-import { useMounted } from '../widgets/useMounted';
 
 export const MSG_MISSING = '请填写邮箱、用户名和密码';
 export const MSG_SHORT_PASSWORD = '密码至少 6 位';
@@ -37,28 +36,23 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [captcha, setCaptcha] = useState('');
-  const [challenge, setChallenge] = useState<CaptchaChallenge | null>(null);
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const gate = useRef<CaptchaGateHandle>(null);
   const usernameField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
   const confirmField = useRef<HTMLInputElement>(null);
-  const running = useRef(false);
-  const mounted = useMounted();
-
-  const onChallenge = useCallback(
-    (c: CaptchaChallenge | null) => {
-      if (mounted.current) setChallenge(c);
-    },
-    [mounted],
-  );
-
-  const _clearError = () => {
-    if (error !== null) setError(null);
-  };
+  const {
+    challenge,
+    onChallenge,
+    gate,
+    busy,
+    setBusy,
+    error,
+    setError,
+    clearError: _clearError,
+    running,
+    mounted,
+  } = useCaptchaForm();
 
   const _submit = async () => {
     if (running.current) return;

@@ -4,6 +4,8 @@
  * error model and session code as in the app.
  */
 import type { ReactNode } from 'react';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { SessionContext } from '../appContext';
 import { ApiClient } from '../core/api';
 import { type HttpRequest, type HttpTransport, HttpTransportError } from '../platform/http';
@@ -56,6 +58,14 @@ export class TableTransport implements HttpTransport {
     return this.sent.filter((r) => r.path === path);
   }
 }
+
+/** What the site receives for a password: the digest of its UTF-8 bytes. */
+export const digest = (p: string) => bytesToHex(md5(new TextEncoder().encode(p)));
+
+/** A captcha answer from the site with a question to show. */
+export const CAPTCHA = (token: string): Reply => ({
+  json: { required: true, token, question: '3 + 4 = ?' },
+});
 
 export const ME_ANSWER = {
   user: { uid: 7, username: '小明' },
