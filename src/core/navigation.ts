@@ -4,6 +4,14 @@ import { lifecycle } from '../platform/lifecycle';
 /** A screen to show, as plain data: `{ screen: 'ThreadScreen', tid: 12 }`. */
 export type AnyRoute = { readonly screen: string } & Readonly<Record<string, unknown>>;
 
+/** Props every pushed screen receives: its route and a way to close with a result. */
+export interface ScreenProps<R extends AnyRoute = AnyRoute> {
+  route: R;
+  close(result?: unknown): void;
+  /** Asks before any back action (arrow, system, browser) closes the screen; null removes it. */
+  guardBack?(guard: (() => boolean | Promise<boolean>) | null): void;
+}
+
 export interface StackEntry {
   readonly key: number;
   readonly route: AnyRoute;

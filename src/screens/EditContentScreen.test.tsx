@@ -5,7 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import type { AnyRoute } from '../core/navigation';
 import type { Session } from '../state/session';
 import { currentSnack } from '../widgets/common';
-import { type Answer, siteError, tableSession } from './authTestKit';
+import { type Answer, siteError, tableSession } from '../test/authTestKit';
 import EditContentScreen, {
   MSG_NO_SUBJECT,
   MSG_TOO_SHORT,

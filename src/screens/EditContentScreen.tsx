@@ -8,7 +8,7 @@ import { jBool } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { showSnack } from '../widgets/common';
 import { HtmlBody } from '../widgets/HtmlBody';
-import type { ScreenProps } from './registry';
+import type { ScreenProps } from '../core/navigation';
 import s from './EditContentScreen.module.css';
 import { useMounted } from '../widgets/useMounted';
 

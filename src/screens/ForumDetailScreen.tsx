@@ -10,7 +10,7 @@ import { AppPage } from '../widgets/AppPage';
 import { HtmlBody } from '../widgets/HtmlBody';
 import { ThreadFeed } from '../widgets/ThreadFeed';
 import { SectionHeader, StatBlock, SurfaceCard } from '../widgets/common';
-import type { ScreenProps } from './registry';
+import type { ScreenProps } from '../core/navigation';
 import s from './ForumDetailScreen.module.css';
 
 /** Threads per page of a forum. */

@@ -13,7 +13,7 @@ import {
   tableSession,
   CAPTCHA,
   digest,
-} from './authTestKit';
+} from '../test/authTestKit';
 import LoginScreen from './LoginScreen';
 
 const NO_CAPTCHA: Reply = { json: { required: false } };

@@ -15,7 +15,7 @@ import { push } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { CaptchaGate } from '../widgets/CaptchaGate';
 import { BrandLogo } from '../widgets/common';
-import type { ScreenProps } from './registry';
+import type { ScreenProps } from '../core/navigation';
 import { showResetPasswordHelp } from './resetPasswordHelp';
 import s from './LoginScreen.module.css';
 

@@ -14,7 +14,7 @@ import {
   tableSession,
   CAPTCHA,
   digest,
-} from './authTestKit';
+} from '../test/authTestKit';
 import RegisterScreen from './RegisterScreen';
 import { type PresentAlert, showResetPasswordHelp } from './resetPasswordHelp';
 

@@ -8,7 +8,7 @@ import { AppPage } from '../widgets/AppPage';
 import { CaptchaGate } from '../widgets/CaptchaGate';
 import { BrandLogo, SurfaceCard, showSnack } from '../widgets/common';
 import { ButtonSpinner, MSG_NO_CAPTCHA, isEnter } from './LoginScreen';
-import type { ScreenProps } from './registry';
+import type { ScreenProps } from '../core/navigation';
 import s from './RegisterScreen.module.css';
 
 export const MSG_MISSING = '请填写邮箱、用户名和密码';

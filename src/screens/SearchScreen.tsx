@@ -25,7 +25,7 @@ import { openPreferences } from '../platform/preferences';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, ErrorState, LoadingView, Spinner, SurfaceCard, Tag } from '../widgets/common';
 import { HtmlBody } from '../widgets/HtmlBody';
-import type { ScreenProps } from './registry';
+import type { ScreenProps } from '../core/navigation';
 import s from './SearchScreen.module.css';
 
 export const RECENT_SEARCHES_KEY = 'brivo_recent_searches';

@@ -1,17 +1,9 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { constructOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
-import type { AnyRoute } from '../core/navigation';
+import type { ScreenProps } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, LoadingView } from '../widgets/common';
-
-/** Props every pushed screen receives: its route and a way to close with a result. */
-export interface ScreenProps<R extends AnyRoute = AnyRoute> {
-  route: R;
-  close(result?: unknown): void;
-  /** Asks before any back action (arrow, system, browser) closes the screen; null removes it. */
-  guardBack?(guard: (() => boolean | Promise<boolean>) | null): void;
-}
 
 type ScreenModule = LazyExoticComponent<ComponentType<ScreenProps>>;
 

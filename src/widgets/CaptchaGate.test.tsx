@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ApiClient } from '../core/api';
 import type { CaptchaChallenge } from '../core/captcha';
-import { type Answer, type Reply, TableTransport, deferred } from '../screens/authTestKit';
+import { type Answer, type Reply, TableTransport, deferred } from '../test/authTestKit';
 import { CaptchaGate, type CaptchaGateHandle } from './CaptchaGate';
 
 afterEach(cleanup);

@@ -7,7 +7,7 @@ import {
   type WheelEvent,
 } from 'react';
 import { push } from '../core/navigation';
-import type { ScreenProps } from '../screens/registry';
+import type { ScreenProps } from '../core/navigation';
 import { openExternal } from './common';
 import { BrokenImageIcon, OpenInNewIcon } from './NetImage';
 import s from './PhotoViewer.module.css';

@@ -23,7 +23,7 @@ import {
   Spinner,
   showSnack,
 } from '../../widgets/common';
-import type { ScreenProps } from '../registry';
+import type { ScreenProps } from '../../core/navigation';
 import { useFloorJumpDialog } from './floorJumpDialog';
 import { PollCard, usePollVote } from './PollCard';
 import { PostTile, type PostActions } from './PostTile';
