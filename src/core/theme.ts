@@ -29,10 +29,10 @@ export const LIGHT: Palette = {
   surfaceAlt: '#f7f8fa',
   ink: '#0f1115',
   inkSoft: '#3f444d',
-  muted: '#6e747e',
+  muted: '#6b707a',
   line: '#e3e5ea',
   lineStrong: '#d1d5dc',
-  danger: '#d64545',
+  danger: '#d23131',
   success: '#1f9d63',
 };
 
@@ -86,6 +86,30 @@ export function barStyleFor(b: Brightness): BarStyle {
   };
 }
 
+function mix(from: string, to: string, share: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  let out = '#';
+  for (let i = 0; i < 3; i++) {
+    const v = Math.round(channel(from, i) * (1 - share) + channel(to, i) * share);
+    out += v.toString(16).padStart(2, '0');
+  }
+  return out;
+}
+
+/**
+ * Ionic draws overlays (action sheets, alerts, pickers) in "step" shades
+ * between text and background; left unset they fall back to light-theme
+ * greys, which are unreadable in dark.
+ */
+function ionicSteps(p: Palette): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let n = 50; n < 1000; n += 50) {
+    out[`--ion-text-color-step-${n}`] = mix(p.ink, p.page, n / 1000);
+    out[`--ion-background-color-step-${n}`] = mix(p.page, p.ink, n / 1000);
+  }
+  return out;
+}
+
 /**
  * Switches `AppColors` to the palette of the brightness and yields the
  * variables the style sheets read (the app's own and Ionic's).
@@ -115,6 +139,7 @@ export function buildTheme(b: Brightness): Record<string, string> {
     '--ion-placeholder-color': p.muted,
     '--snack-bg': b === 'dark' ? '#e9ebef' : p.ink,
     '--snack-fg': b === 'dark' ? '#101215' : '#ffffff',
+    ...ionicSteps(p),
   });
   return vars;
 }
