@@ -64,6 +64,15 @@ export class ImageUploader {
     return base64Of(bytes);
   }
 
+  /** Sends an image already picked with `pickBase64`, so a failed upload can be tried again. */
+  static uploadBase64(
+    client: Pick<ApiClient, 'postStream'>,
+    data: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
+    return uploadBase64(client, data, onProgress);
+  }
+
   /** The address of the uploaded image, or null when the member cancelled. */
   static async pickAndUpload(
     client: Pick<ApiClient, 'postStream'>,
