@@ -55,7 +55,11 @@ describe('DraftStore', () => {
       ['ok'],
     ],
     ['ids and texts of other types are read as text', [{ id: 123, title: 7 }], ['123']],
-    ['a fid given as text makes the whole list unreadable', [{ id: 'a' }, { id: 'b', fid: '3' }], []],
+    [
+      'a fid given as text makes the whole list unreadable',
+      [{ id: 'a' }, { id: 'b', fid: '3' }],
+      [],
+    ],
     ['a time given as text too', [{ id: 'a', updatedAt: '1' }], []],
     ['a time beyond any date too', [{ id: 'a', updatedAt: 9e15 }], []],
     ['a value that is not an array reads as empty', { id: 'a' }, []],
