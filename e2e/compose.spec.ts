@@ -61,10 +61,19 @@ test('a thread with an image is published from home and opens', async ({ page, r
   await titleField(page).fill(subject);
   await bodyField(page).fill('这是正文的第一段，写得足够长。\n\n- 第一点\n- 第二点 **加粗**\n');
 
+  // The first upload fails: the image stays listed with a way to try again.
+  await page.route('**/api-v1-upload.htm', (route) => route.abort('connectionreset'));
   const chooser = page.waitForEvent('filechooser');
   await composer(page).getByRole('button', { name: '插入图片' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: tinyPng() });
+  const failed = composer(page).getByRole('alert').filter({ hasText: '图片未上传' });
+  await expect(failed).toHaveText(/网络连接失败/);
+  await expect(bodyField(page)).not.toHaveValue(/uploads/);
+  await page.screenshot({ path: `${SHOTS}/compose-upload-failed-${info.project.name}.png` });
+  await page.unroute('**/api-v1-upload.htm');
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(failed).toHaveCount(0);
   await snack(page, '图片已插入');
   await expect(bodyField(page)).toHaveValue(/!\[\]\(http[^)]+\/uploads\/[^)]+\)\n$/);
   await expect(composer(page).getByText(/^\d+ 字$/)).toHaveText(
