@@ -9,6 +9,7 @@ import {
   tinyPng,
 } from './support';
 
+type FontWindow = { __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } } };
 type SessionWindow = { __brivoSession: { me: unknown } };
 
 interface Brief {
@@ -205,6 +206,11 @@ test('the checks come in order and keep the text', async ({ page }, info) => {
   await publishButton(page).click();
   await expect(composer(page).getByRole('alert')).toHaveText('正文至少需要 10 个字，多写一点吧');
   await expect(bodyField(page)).toHaveValue('短');
+  // Large text still fits the screen.
+  await page.evaluate(() =>
+    (window as unknown as FontWindow).__brivoE2E.settings.setFontScale(1.3),
+  );
+  await page.screenshot({ path: `${SHOTS}/compose-large-text-${info.project.name}.png` });
 });
 
 test('a reply survives a reload and is found again on its floor', async ({
@@ -249,6 +255,7 @@ test('a reply survives a reload and is found again on its floor', async ({
   // The drafts screen lists it under the replies and opens the sheet on that floor.
   await pushRoute(page, { screen: 'DraftsScreen' });
   await expect(drafts(page).getByText('回复草稿')).toBeVisible();
+  await shootBothThemes(page, `drafts-replies-${info.project.name}`);
   await drafts(page).getByRole('button', { name: t.subject }).click();
   const again = page.getByRole('dialog', { name: '回复主题' });
   await expect(again.getByRole('textbox')).toHaveValue(text);

@@ -1,5 +1,5 @@
 import { files } from '../platform/files';
-import { imagePicker } from '../platform/imagePicker';
+import { imagePicker, UnreadableImageError } from '../platform/imagePicker';
 import { type JsonObject, jStr, member } from '../models/readers';
 import { type ApiClient, ApiException } from './api';
 
@@ -52,12 +52,20 @@ export class ImageUploader {
       maxHeight = PICK_BOUND,
       quality = PICK_QUALITY,
     } = options;
-    const picked = await imagePicker().pick({
-      source: camera ? 'camera' : 'gallery',
-      maxWidth,
-      maxHeight,
-      quality,
-    });
+    let picked: { path: string } | null;
+    try {
+      picked = await imagePicker().pick({
+        source: camera ? 'camera' : 'gallery',
+        maxWidth,
+        maxHeight,
+        quality,
+      });
+    } catch (e) {
+      if (e instanceof UnreadableImageError) {
+        throw new ApiException(400, 'invalid_image', '无法读取这张图片');
+      }
+      throw e;
+    }
     if (!picked) return null;
     const bytes = await files().read(picked.path);
     checkSize(bytes.length);
