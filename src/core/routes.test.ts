@@ -15,6 +15,7 @@ describe('routeForLink', () => {
     ['/my-noticepref', { screen: 'NoticePrefsScreen' }],
     ['/my-token', { screen: 'TokensScreen' }],
     ['/my-tokens', { screen: 'TokensScreen' }],
+    ['/my-drafts', { screen: 'DraftsScreen' }],
     ['/pm-7', { screen: 'PmChatScreen', cid: 7 }],
     ['/compose', { screen: 'ComposeScreen' }],
     ['/search.htm', { screen: 'SearchScreen' }],
@@ -53,6 +54,7 @@ describe('routeForLink', () => {
       { screen: 'PmChatScreen', cid: 2 },
       { screen: 'NoticesScreen' },
       { screen: 'MyThreadsScreen', tab: 0 },
+      { screen: 'DraftsScreen' },
     ] as const) {
       expect(routeForLink(linkForRoute(route)!)).toEqual(route);
     }

@@ -12,7 +12,8 @@ export type ScreenRoute =
   | { screen: 'MyThreadsScreen'; tab: 0 }
   | { screen: 'SecurityScreen' }
   | { screen: 'NoticePrefsScreen' }
-  | { screen: 'TokensScreen' };
+  | { screen: 'TokensScreen' }
+  | { screen: 'DraftsScreen' };
 
 const MY_SCREENS: Record<string, ScreenRoute> = {
   notices: { screen: 'NoticesScreen' },
@@ -23,6 +24,7 @@ const MY_SCREENS: Record<string, ScreenRoute> = {
   noticepref: { screen: 'NoticePrefsScreen' },
   token: { screen: 'TokensScreen' },
   tokens: { screen: 'TokensScreen' },
+  drafts: { screen: 'DraftsScreen' },
 };
 
 /** A whole number above 0 written only with digits. */
@@ -104,6 +106,8 @@ export function linkForRoute(route: { screen: string } & Record<string, unknown>
       return '/my-noticepref';
     case 'TokensScreen':
       return '/my-tokens';
+    case 'DraftsScreen':
+      return '/my-drafts';
     default:
       return null;
   }

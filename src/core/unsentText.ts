@@ -10,6 +10,8 @@ export interface UnsentEntry {
   readonly text: string;
   /** Milliseconds since the epoch. */
   readonly savedAt: number;
+  /** What the place is about, for lists of kept texts (a thread's title); may be absent. */
+  readonly label?: string;
 }
 
 const KEY = 'brivo_unsent_v1';
@@ -65,13 +67,16 @@ export const UnsentText = {
   },
 
   /** Keeps the text for a place, newest first; blank text forgets the place. */
-  async set(place: string, text: string): Promise<void> {
+  async set(place: string, text: string, label?: string): Promise<void> {
     const rest = (await load()).filter((e) => e.place !== place);
     if (text.trim() === '') {
       await save(rest);
       return;
     }
-    await save([{ place, text, savedAt: Date.now() }, ...rest].slice(0, MAX_UNSENT));
+    const entry: UnsentEntry = label
+      ? { place, text, savedAt: Date.now(), label }
+      : { place, text, savedAt: Date.now() };
+    await save([entry, ...rest].slice(0, MAX_UNSENT));
   },
 
   async remove(place: string): Promise<void> {

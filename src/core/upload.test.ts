@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles, installFiles } from '../platform/files';
-import { FakeImagePicker, installImagePicker } from '../platform/imagePicker';
+import { FakeImagePicker, installImagePicker, UnreadableImageError } from '../platform/imagePicker';
 import { installFakePreferences } from '../platform/preferences';
 import { ApiClient } from './api';
 import { ImageUploader, base64Of } from './upload';
@@ -136,6 +136,12 @@ describe('ImageUploader', () => {
   it('a picker failure reaches the caller', async () => {
     picker.answers.push(new Error('camera busy'));
     await expect(ImageUploader.pickAndUpload(api, { camera: true })).rejects.toThrow('camera busy');
+  });
+
+  it('a picked file that is no image is refused as such', async () => {
+    picker.answers.push(new UnreadableImageError('not an image'));
+    await expect(ImageUploader.pickAndUpload(api)).rejects.toMatchObject({ code: 'invalid_image' });
+    expect(seen).toHaveLength(0);
   });
 
   it('a shared file that no longer exists yields null without a request', async () => {

@@ -1,5 +1,5 @@
 import { files } from '../platform/files';
-import { imagePicker } from '../platform/imagePicker';
+import { imagePicker, UnreadableImageError } from '../platform/imagePicker';
 import { type JsonObject, jStr, member } from '../models/readers';
 import { type ApiClient, ApiException } from './api';
 
@@ -52,16 +52,33 @@ export class ImageUploader {
       maxHeight = PICK_BOUND,
       quality = PICK_QUALITY,
     } = options;
-    const picked = await imagePicker().pick({
-      source: camera ? 'camera' : 'gallery',
-      maxWidth,
-      maxHeight,
-      quality,
-    });
+    let picked: { path: string } | null;
+    try {
+      picked = await imagePicker().pick({
+        source: camera ? 'camera' : 'gallery',
+        maxWidth,
+        maxHeight,
+        quality,
+      });
+    } catch (e) {
+      if (e instanceof UnreadableImageError) {
+        throw new ApiException(400, 'invalid_image', '无法读取这张图片');
+      }
+      throw e;
+    }
     if (!picked) return null;
     const bytes = await files().read(picked.path);
     checkSize(bytes.length);
     return base64Of(bytes);
+  }
+
+  /** Sends an image already picked with `pickBase64`, so a failed upload can be tried again. */
+  static uploadBase64(
+    client: Pick<ApiClient, 'postStream'>,
+    data: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
+    return uploadBase64(client, data, onProgress);
   }
 
   /** The address of the uploaded image, or null when the member cancelled. */

@@ -5,6 +5,11 @@ import { stripJpegMetadata } from './imageMeta';
 
 export type ImageSource = 'gallery' | 'camera';
 
+/** The picked file could not be read as an image (a file of another kind, a broken one). */
+export class UnreadableImageError extends Error {
+  override readonly name = 'UnreadableImageError';
+}
+
 export interface PickOptions {
   source: ImageSource;
   maxWidth: number;
@@ -83,8 +88,13 @@ export class BrowserImagePicker implements ImagePicker {
       input.addEventListener('change', async () => {
         const file = input.files?.[0];
         if (!file) return done(null);
+        let bitmap: ImageBitmap;
         try {
-          const bitmap = await createImageBitmap(file);
+          bitmap = await createImageBitmap(file);
+        } catch {
+          return done(null, new UnreadableImageError('not an image'));
+        }
+        try {
           const [w, h] = fitWithin(bitmap.width, bitmap.height, o.maxWidth, o.maxHeight);
           const canvas = document.createElement('canvas');
           canvas.width = w;

@@ -19,6 +19,8 @@ screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
 screens.LoginScreen = lazy(() => import('./LoginScreen'));
 screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
 screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
+screens.ComposeScreen = lazy(() => import('./compose/ComposeScreen'));
+screens.DraftsScreen = lazy(() => import('./DraftsScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -29,7 +31,6 @@ const PENDING_TITLES: Record<string, string> = {
   ThreadScreen: '主题',
   UserScreen: '用户',
   PmChatScreen: '私信',
-  ComposeScreen: '发布主题',
   SearchScreen: '搜索',
   ProfileEditScreen: '编辑资料',
   NoticesScreen: '通知',

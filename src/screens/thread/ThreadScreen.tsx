@@ -179,6 +179,14 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
 
   // ---- actions ----
   const { actions, sheets } = useThreadActions({ state, session, alive, scroller: scrollRef });
+  // Opened to go on with a kept reply (0: to the thread): the sheet opens once the thread is in.
+  const replyTo = route.replyTo === undefined ? null : (positive(route.replyTo) ?? 0);
+  const replyOpened = useRef(false);
+  useEffect(() => {
+    if (replyTo === null || replyOpened.current || !view.detail || view.loading) return;
+    replyOpened.current = true;
+    void actions.reply(replyTo || null);
+  }, [replyTo, view.detail, view.loading, actions]);
 
   const share = useCallback(async () => {
     const t = view.detail?.thread ?? brief;

@@ -4,6 +4,7 @@ import { ApiException, friendlyError } from '../../core/api';
 import { htmlFromPlain } from '../../core/format';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
+import { UnsentText, unsentPlace } from '../../core/unsentText';
 import { ImageUploader } from '../../core/upload';
 import { type JsonObject, type Post, jBool, member } from '../../models';
 import { clipboard } from '../../platform/clipboard';
@@ -85,7 +86,10 @@ export function useThreadActions({
   const askReason = useReportSheet();
   const [presentMenu] = useIonActionSheet();
   const [replyTarget, setReplyTarget] = useState<ReplyTarget | null>(null);
-  /** Unsent replies by target (0: the thread), kept until they are out. */
+  /**
+   * Unsent replies by target (0: the thread), kept until they are out; the
+   * unsent-text store keeps them over a reload or a killed app too.
+   */
   const drafts = useRef(new Map<number, string>());
   const replySeq = useRef(0);
 
@@ -163,6 +167,12 @@ export function useThreadActions({
           showSnack('当前主题不可回复');
           return;
         }
+        const target = replyTo ?? 0;
+        if (!drafts.current.has(target)) {
+          const kept = await UnsentText.get(unsentPlace.reply(tid, target));
+          if (!shown()) return;
+          if (kept !== '') drafts.current.set(target, kept);
+        }
         setReplyTarget({
           key: replyTo ?? 0,
           hint: replyHint(view.posts, replyTo),
@@ -237,13 +247,16 @@ export function useThreadActions({
     (text: string) => {
       if (text === '') drafts.current.delete(key);
       else drafts.current.set(key, text);
+      const subject = state.snapshot.detail?.thread.subject ?? '';
+      void UnsentText.set(unsentPlace.reply(state.tid, key), text, subject);
     },
-    [key],
+    [key, state],
   );
 
   const submitReply = useCallback(
     async (text: string) => {
       const shown = () => alive.current === true;
+      const place = unsentPlace.reply(state.tid, key);
       const done = () => {
         drafts.current.delete(key);
         setReplyTarget(null);
@@ -253,6 +266,8 @@ export function useThreadActions({
           message: htmlFromPlain(text),
           doctype: 0,
         });
+        // The reply is out even when the screen has closed meanwhile.
+        void UnsentText.remove(place);
         if (!shown()) return;
         done();
         if (answer.queued === true) {
@@ -263,6 +278,7 @@ export function useThreadActions({
         showSnack('回复成功');
         void scrollToListEnd(scroller.current);
       } catch (e) {
+        if (isQueued(e)) void UnsentText.remove(place);
         if (!shown()) return;
         if (isQueued(e)) {
           done();
