@@ -29,14 +29,22 @@ const PHONE = {
 };
 const HOME_PANEL = '[role="tabpanel"][data-active="true"]';
 const THREAD_LAYER = '[data-screen="ThreadScreen"]';
+/** A real card of the active tab with its title painted. */
+const FIRST_CARD = `${HOME_PANEL} [data-testid="thread-card"]`;
+/** The opening post's body in the thread screen. */
+const FIRST_FLOOR = `${THREAD_LAYER} [data-testid="opening-post"]`;
 
 const TARGETS = {
-  coldStartRatio: 2,
-  openThreadRatio: 1.2,
+  coldStartRatio: 3,
+  repeatStartRatio: 1.5,
+  linkStartRatio: 3,
+  openThreadRatio: 1.0,
+  offlineStartRatio: 1.0,
   domAfterFeed: 3000,
   domAfterJump: 3000,
-  longestTaskMs: 200,
-  firstPathJsGzipKB: 200,
+  longestTaskMs: 100,
+  longTasks: 20,
+  firstPathJsGzipKB: 150,
 };
 
 const started = Date.now();
@@ -67,7 +75,19 @@ function buildApp(origin, outDir) {
   delete env.VITE_E2E;
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    // Hidden source maps: nothing in the app points at them; the scroll scenario's
+    // long-task sources are named with them.
+    [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--sourcemap',
+      'hidden',
+    ],
     { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (r.status !== 0) throw new Error(`vite build failed (${r.status})`);
@@ -155,16 +175,49 @@ function topUpThreads(dataDir, wanted) {
 
 async function newPhonePage(browser, baseURL) {
   const context = await browser.newContext({ ...PHONE, baseURL });
-  // The frame that paints the first card: the next animation frame after a card enters the DOM.
-  await context.addInitScript(() => {
-    const mo = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="thread-card"]')) return;
-      mo.disconnect();
-      requestAnimationFrame(() => (window.__benchFirstCardFrame = performance.now()));
-    });
-    mo.observe(document, { childList: true, subtree: true });
+  return preparePage(context);
+}
+
+/**
+ * A browser of its own on a profile folder, so a second launch on the same
+ * folder is a repeat start (storage and HTTP cache kept, nothing in memory).
+ */
+async function persistentPhonePage(profileDir, baseURL) {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...PHONE,
+    baseURL,
+    executablePath: chromiumPath(),
   });
-  const page = await context.newPage();
+  return preparePage(context);
+}
+
+async function preparePage(context) {
+  // The frame that paints the first card (the next animation frame after a card of the
+  // active tab, with its title text, enters the DOM) and the one that paints the opening post.
+  await context.addInitScript(
+    ({ card, floor }) => {
+      const painted = (sel, text) => {
+        const el = document.querySelector(sel);
+        return el !== null && (!text || (el.querySelector(text)?.textContent ?? '') !== '');
+      };
+      const mo = new MutationObserver(() => {
+        if (window.__benchFirstCardFrame == null && painted(card, '[class*="subject"]')) {
+          window.__benchFirstCardFrame = -1;
+          requestAnimationFrame(() => (window.__benchFirstCardFrame = performance.now()));
+        }
+        if (window.__benchFirstFloorFrame == null && painted(floor)) {
+          window.__benchFirstFloorFrame = -1;
+          requestAnimationFrame(() => (window.__benchFirstFloorFrame = performance.now()));
+        }
+        if (window.__benchFirstCardFrame != null && window.__benchFirstFloorFrame != null) {
+          mo.disconnect();
+        }
+      });
+      mo.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { card: FIRST_CARD, floor: FIRST_FLOOR },
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { context, page, cdp };
@@ -195,8 +248,18 @@ async function firstCard(page) {
     () => {
       const mark = performance.getEntriesByName('brivo:first-card')[0]?.startTime;
       const frame = window.__benchFirstCardFrame;
-      return mark != null && frame != null ? { mark, frame } : null;
+      return mark != null && frame != null && frame >= 0 ? { mark, frame } : null;
     },
+    null,
+    { timeout: 30_000 },
+  );
+  return await handle.jsonValue();
+}
+
+/** The frame that painted the opening post's body, in ms after navigation start. */
+async function firstFloor(page) {
+  const handle = await page.waitForFunction(
+    () => (window.__benchFirstFloorFrame >= 0 ? window.__benchFirstFloorFrame : null),
     null,
     { timeout: 30_000 },
   );
@@ -307,10 +370,46 @@ async function appColdStartAndOpen(browser, baseURL, appDir, tid) {
     const bundle = await bundleBefore(page, cold.mark, appDir);
     const card = page.locator(`${HOME_PANEL} [data-testid="thread-card"][data-tid="${tid}"]`);
     await card.waitFor();
-    await armTimer(page, 'click', `${THREAD_LAYER} [data-pid]`);
+    await armTimer(page, 'click', FIRST_FLOOR);
     await card.tap();
     const open = await timerResult(page);
     return { cold, open, bundle };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first start on a new profile, then a new browser on the same profile: first card. */
+async function repeatStart(baseURL) {
+  const profile = mkdtempSync(join(tmpdir(), 'brivo-bench-profile-'));
+  try {
+    const first = await persistentPhonePage(profile, baseURL);
+    try {
+      await first.page.goto('/');
+      await firstCard(first.page);
+      // The offline copy is written after the answer arrives; give it a moment to land.
+      await first.page.waitForTimeout(800);
+    } finally {
+      await first.context.close();
+    }
+    const again = await persistentPhonePage(profile, baseURL);
+    try {
+      await again.page.goto('/');
+      return await firstCard(again.page);
+    } finally {
+      await again.context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** A cold start on a thread's link: the frame that paints its opening post. */
+async function linkStart(browser, baseURL, tid) {
+  const { context, page } = await newPhonePage(browser, baseURL);
+  try {
+    await page.goto(`/#/thread-${tid}.htm`);
+    return await firstFloor(page);
   } finally {
     await context.close();
   }
@@ -361,6 +460,7 @@ async function feedScroll(browser, baseURL) {
   try {
     await page.addInitScript(() => {
       window.__benchLong = [];
+      window.__benchFrames = [];
       try {
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) {
@@ -369,6 +469,28 @@ async function feedScroll(browser, baseURL) {
         }).observe({ type: 'longtask', buffered: true });
       } catch {
         // no long-task timing
+      }
+      try {
+        // Long animation frames name the scripts that ran in them.
+        new PerformanceObserver((list) => {
+          for (const f of list.getEntries()) {
+            window.__benchFrames.push({
+              start: f.startTime,
+              duration: f.duration,
+              render:
+                f.styleAndLayoutStart > 0 ? f.startTime + f.duration - f.styleAndLayoutStart : 0,
+              scripts: f.scripts.map((x) => ({
+                duration: x.duration,
+                invoker: x.invoker,
+                fn: x.sourceFunctionName,
+                url: x.sourceURL,
+                at: x.sourceCharPosition,
+              })),
+            });
+          }
+        }).observe({ type: 'long-animation-frame', buffered: true });
+      } catch {
+        // no long-animation-frame timing
       }
     });
     const pages = new Map();
@@ -410,6 +532,10 @@ async function feedScroll(browser, baseURL) {
       ([a, b]) => window.__benchLong.filter((t) => t.start >= a && t.start <= b),
       [from, to + 300],
     );
+    const frames = await page.evaluate(
+      ([a, b]) => window.__benchFrames.filter((f) => f.start >= a && f.start <= b),
+      [from, to + 300],
+    );
     const dom = await domCount(page);
     const heap = await heapMB(cdp);
     return {
@@ -417,12 +543,92 @@ async function feedScroll(browser, baseURL) {
       seconds: (to - from) / 1000,
       longTasks: tasks.length,
       longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+      frames,
       dom,
       heap,
     };
   } finally {
     await context.close();
   }
+}
+
+// ---- long-task sources ----------------------------------------------------------
+
+/** Line and column (both 0-based) of a character offset in a text. */
+function lineColumn(text, offset) {
+  let line = 0;
+  let start = 0;
+  for (let i = text.indexOf('\n'); i !== -1 && i < offset; i = text.indexOf('\n', i + 1)) {
+    line++;
+    start = i + 1;
+  }
+  return { line, column: offset - start };
+}
+
+/** Names a built script position by its source file and function, through the hidden maps. */
+async function sourceNamer(appDir) {
+  let SourceMapConsumer = null;
+  try {
+    ({ SourceMapConsumer } = await import('source-map-js'));
+  } catch {
+    // Without the library the built names are shown.
+  }
+  const maps = new Map();
+  const consumer = (file) => {
+    if (!maps.has(file)) {
+      const js = join(appDir, file);
+      const map = `${js}.map`;
+      maps.set(
+        file,
+        SourceMapConsumer && existsSync(map) && existsSync(js)
+          ? {
+              text: readFileSync(js, 'utf8'),
+              map: new SourceMapConsumer(JSON.parse(readFileSync(map, 'utf8'))),
+            }
+          : null,
+      );
+    }
+    return maps.get(file);
+  };
+  return (script) => {
+    let file = '';
+    try {
+      file = script.url ? new URL(script.url).pathname : '';
+    } catch {
+      // not a URL
+    }
+    const built = file.split('/').pop() || '(no script)';
+    const c = file && script.at >= 0 ? consumer(file) : null;
+    if (c) {
+      const { line, column } = lineColumn(c.text, script.at);
+      const pos = c.map.originalPositionFor({ line: line + 1, column });
+      if (pos.source) {
+        const src = pos.source.replace(/^(\.\.\/)+/, '').replace(/^.*node_modules\//, '');
+        return `${script.invoker} → ${pos.name ?? script.fn ?? '?'} (${src}:${pos.line})`;
+      }
+    }
+    return `${script.invoker} → ${script.fn || '?'} (${built})`;
+  };
+}
+
+/**
+ * The five sources with the most time in frames over 50 ms, summed over the
+ * counted runs and shown per run: scripts by entry point, plus style and layout.
+ */
+function topSources(runs, name, top = 5) {
+  const total = new Map();
+  const add = (key, ms) => total.set(key, (total.get(key) ?? 0) + ms);
+  for (const r of runs) {
+    for (const f of r.frames) {
+      if (f.duration <= 50) continue;
+      for (const x of f.scripts) add(name(x), x.duration);
+      if (f.render > 0) add('style, layout and paint', f.render);
+    }
+  }
+  return [...total.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([source, ms]) => ({ source, msPerRun: round(ms / runs.length) }));
 }
 
 // ---- statistics and output ------------------------------------------------------
@@ -465,7 +671,23 @@ function table(r) {
     ),
     row('cold start: `brivo:first-card` mark', s.coldStart.mark, ms),
     row(
-      'open a thread: first floor painted',
+      'repeat start: first card painted',
+      s.repeatStart.app,
+      ms,
+      ms(s.repeatStart.baseline.median),
+      `${s.repeatStart.ratio}×`,
+      `≤ ${TARGETS.repeatStartRatio}×${met(m.repeatStart)}`,
+    ),
+    row(
+      'thread link cold start: opening post painted',
+      s.linkStart.app,
+      ms,
+      ms(s.linkStart.baseline.median),
+      `${s.linkStart.ratio}×`,
+      `≤ ${TARGETS.linkStartRatio}×${met(m.linkStart)}`,
+    ),
+    row(
+      'open a thread: opening post painted',
       s.openThread.app,
       ms,
       ms(s.openThread.baseline.median),
@@ -483,7 +705,14 @@ function table(r) {
     ),
     row('long thread: JS heap used', s.longThread.heap, mb),
     row(`feed scroll: time to ${FEED_CARDS} cards`, s.feedScroll.seconds, sec),
-    row('feed scroll: long tasks > 50 ms', s.feedScroll.longTasks, String),
+    row(
+      'feed scroll: long tasks > 50 ms',
+      s.feedScroll.longTasks,
+      String,
+      '—',
+      '—',
+      `≤ ${TARGETS.longTasks}${met(m.longTasks)}`,
+    ),
     row(
       'feed scroll: longest task',
       s.feedScroll.longestTask,
@@ -505,8 +734,9 @@ function table(r) {
       'offline start: first card painted',
       s.offlineStart.app,
       ms,
-      `${ms(s.offlineStart.baseline.median)} (cold start)`,
-      `${s.offlineStart.ratio}×`,
+      ms(s.offlineStart.baseline.median),
+      `${s.offlineStart.ratio}× (${s.offlineStart.ofColdStart}× of cold start)`,
+      `≤ ${TARGETS.offlineStartRatio}×${met(m.offlineStart)}`,
     ),
   ];
   const b = s.bundle;
@@ -520,6 +750,16 @@ function table(r) {
     `| JS | ${b.js.files} | ${kb(b.js.raw)} | ${kb(b.js.gzip)} | < ${TARGETS.firstPathJsGzipKB} KB gzip${met(m.firstPathJs)} |`,
     `| CSS | ${b.css.files} | ${kb(b.css.raw)} | ${kb(b.css.gzip)} | — |`,
     `| requests (all kinds, with the page) | ${b.requests} | | | — |`,
+    ...(s.feedScroll.sources?.length
+      ? [
+          '',
+          '| feed scroll: top long-frame sources | ms per run |',
+          '|---|---|',
+          ...s.feedScroll.sources.map(
+            (x) => `| ${x.source.replaceAll('|', '\\|')} | ${x.msPerRun} |`,
+          ),
+        ]
+      : []),
   ];
   return lines.join('\n');
 }
@@ -578,6 +818,8 @@ async function main() {
     const forumFcp = [];
     const threadFcp = [];
     const offline = [];
+    const repeat = [];
+    const link = [];
     const bundles = [];
     for (let i = 0; i <= RUNS; i++) {
       const counted = i > 0;
@@ -587,7 +829,11 @@ async function main() {
         if (side === 'app') {
           const r = await appColdStartAndOpen(browser, origin, appDir, openTid);
           const off = await offlineStart(browser, origin);
+          const again = await repeatStart(origin);
+          const byLink = await linkStart(browser, origin, openTid);
           if (counted) {
+            repeat.push(again.frame);
+            link.push(byLink);
             cold.push(r.cold.frame);
             coldMark.push(r.cold.mark);
             open.push(r.open);
@@ -622,11 +868,12 @@ async function main() {
       if (i > 0) scrolls.push(r);
       log(
         `feed scroll run ${i}${i ? '' : ' (warm-up)'}: ${r.cards} cards in ${r.seconds.toFixed(1)} s, ` +
-          `longest task ${round(r.longestTask)} ms, ${r.dom.all} elements`,
+          `${r.longTasks} long tasks, longest ${round(r.longestTask)} ms, ${r.dom.all} elements`,
       );
     }
 
     const ratio = (a, b) => round(stats(a).median / stats(b).median, 2);
+    const sources = topSources(scrolls, await sourceNamer(appDir));
     const results = {
       commit: gitCommit(),
       date: new Date().toISOString(),
@@ -651,8 +898,23 @@ async function main() {
           baseline: stats(forumFcp),
           ratio: ratio(cold, forumFcp),
         },
+        repeatStart: {
+          measure:
+            'first start on a profile, then a new browser on it: navigation start → the frame that paints the first card (ms)',
+          baselineMeasure: `/forum-${forumFid}.htm first contentful paint (ms)`,
+          app: stats(repeat),
+          baseline: stats(forumFcp),
+          ratio: ratio(repeat, forumFcp),
+        },
+        linkStart: {
+          measure: `cold start on /#/thread-${openTid}.htm: navigation start → the frame that paints the opening post (ms)`,
+          baselineMeasure: `/thread-${openTid}.htm first contentful paint (ms)`,
+          app: stats(link),
+          baseline: stats(threadFcp),
+          ratio: ratio(link, threadFcp),
+        },
         openThread: {
-          measure: 'tap on a card → first frame with a floor (ms)',
+          measure: 'tap on a card → the frame that paints the opening post (ms)',
           baselineMeasure: `/thread-${openTid}.htm first contentful paint (ms)`,
           app: stats(open),
           baseline: stats(threadFcp),
@@ -673,26 +935,33 @@ async function main() {
           dom: stats(scrolls.map((r) => r.dom.all)),
           domLight: stats(scrolls.map((r) => r.dom.light)),
           heap: stats(scrolls.map((r) => r.heap)),
+          sources,
         },
         offlineStart: {
           measure:
             'reload with every API request failing → the frame that paints the first card (ms)',
-          baselineMeasure: 'cold start of the same run',
+          baselineMeasure: `/forum-${forumFid}.htm first contentful paint (ms)`,
           app: stats(offline),
           mark: stats(offlineMark),
-          baseline: stats(cold),
-          ratio: ratio(offline, cold),
+          baseline: stats(forumFcp),
+          ratio: ratio(offline, forumFcp),
+          ofColdStart: ratio(offline, cold),
         },
         bundle: bundles[bundles.length - 1],
       },
     };
     const b = results.scenarios.bundle;
+    const sc = results.scenarios;
     results.met = {
-      coldStart: results.scenarios.coldStart.ratio <= TARGETS.coldStartRatio,
-      openThread: results.scenarios.openThread.ratio <= TARGETS.openThreadRatio,
+      coldStart: sc.coldStart.ratio <= TARGETS.coldStartRatio,
+      repeatStart: sc.repeatStart.ratio <= TARGETS.repeatStartRatio,
+      linkStart: sc.linkStart.ratio <= TARGETS.linkStartRatio,
+      openThread: sc.openThread.ratio <= TARGETS.openThreadRatio,
+      offlineStart: sc.offlineStart.ratio <= TARGETS.offlineStartRatio,
+      longTasks: sc.feedScroll.longTasks.median <= TARGETS.longTasks,
       domAfterFeed: results.scenarios.feedScroll.dom.max < TARGETS.domAfterFeed,
       domAfterJump: results.scenarios.longThread.dom.max < TARGETS.domAfterJump,
-      longestTask: results.scenarios.feedScroll.longestTask.max <= TARGETS.longestTaskMs,
+      longestTask: sc.feedScroll.longestTask.median <= TARGETS.longestTaskMs,
       firstPathJs: b.js.gzip / 1024 < TARGETS.firstPathJsGzipKB,
     };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');

@@ -5,10 +5,14 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './styles/global.css';
 import { CrashLog, TOOLKIT_TAG } from './core/crash';
+import { appNavigator } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
+import { StartLink } from './core/startLink';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
+import type { Session } from './state/session';
+import { warmUpThread } from './screens/thread/warmUp';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
 function stackOf(error: unknown): string | null {
@@ -61,9 +65,23 @@ function preloadThreadScreen(): void {
   }
 }
 
+/**
+ * A link in the address bar opens its screen in the first frame, and a
+ * thread's requests go out now, next to the site request, not after the
+ * home feed.
+ */
+function openStartLink(session: Session): void {
+  appNavigator.start();
+  const route = appNavigator.stack[0]?.route;
+  if (route?.screen !== 'ThreadScreen' || typeof route.tid !== 'number') return;
+  StartLink.hold();
+  warmUpThread(session.api, route.tid, 0);
+}
+
 async function main(): Promise<void> {
   // The site request goes out first; everything below only prepares the first frame.
   const session = startSession();
+  openStartLink(session);
   setupIonicReact({ mode: 'md', animated: true, rippleEffect: true });
   const ui = systemUi();
   await ui.restrictOrientations().catch(() => undefined);
@@ -80,7 +98,6 @@ async function main(): Promise<void> {
   });
   if (import.meta.env.VITE_E2E === '1') {
     // End-to-end builds only: lets journeys reach the navigator and the settings.
-    const { appNavigator } = await import('./core/navigation');
     Object.assign(window, { __brivoE2E: { navigator: appNavigator, settings, CrashLog } });
   }
   root.render(<BrivoApp settings={settings} session={session} />);

@@ -107,6 +107,16 @@ async function* uploadPieces(
   }
 }
 
+/** How long a read started ahead waits for its taker. */
+const PREFETCH_KEEP_MS = 10_000;
+
+interface EarlyRead {
+  readonly token: string | null;
+  readonly cache: boolean;
+  readonly result: Promise<GetResult>;
+  readonly expiry: ReturnType<typeof setTimeout>;
+}
+
 /** The one gateway to the site's JSON API. */
 export class ApiClient {
   /** The signed-in user's token; only `Session` sets it. */
@@ -121,6 +131,8 @@ export class ApiClient {
   readonly origin: string;
   private readonly transport: HttpTransport;
   private readonly timeouts: ApiTimeouts;
+  /** Reads started ahead of need, by address; the next `get` of one takes it over. */
+  private readonly early = new Map<string, EarlyRead>();
 
   constructor(options: ApiClientOptions = {}) {
     this.origin = options.origin === undefined ? SITE_ORIGIN : checkSiteOrigin(options.origin);
@@ -146,11 +158,24 @@ export class ApiClient {
     const { query = null, cache = false } = options;
     this.lastFromCache = false;
     this.lastSavedAt = null;
+    const url = this._uri(path, query);
+    const early = this.early.get(url);
+    if (early) {
+      this.early.delete(url);
+      clearTimeout(early.expiry);
+      // Only an answer asked for with the same sign-in and cache rule stands in.
+      if (early.token === this.token && early.cache === cache) {
+        const result = await early.result;
+        this.lastFromCache = result.fromCache;
+        this.lastSavedAt = result.savedAt;
+        return result;
+      }
+    }
     let response: HttpResponse;
     try {
       response = await this.transport.send({
         method: 'GET',
-        url: this._uri(path, query),
+        url,
         headers: this._headers(),
         timeoutMs: this.timeouts.getMs,
       });
@@ -173,11 +198,43 @@ export class ApiClient {
     return { data, fromCache: false, savedAt: null };
   }
 
+  /** The offline copy of a cached read, without asking the site: something to show at once. */
+  async stored(path: string, query: Query | null = null): Promise<GetResult | null> {
+    const key = this._cacheKey(path, query);
+    const data = await OfflineCache.read(key);
+    if (!data) return null;
+    return { data, fromCache: true, savedAt: await OfflineCache.savedAt(key) };
+  }
+
+  /**
+   * Starts a read that is likely needed soon (a link being opened, a card
+   * being pressed): the first `getResult` of the same address within a few
+   * seconds takes this answer, or its failure, instead of asking again.
+   */
+  prefetch(path: string, options: { query?: Query | null; cache?: boolean } = {}): void {
+    const url = this._uri(path, options.query ?? null);
+    if (this.early.has(url)) return;
+    const result = this.getResult(path, options);
+    // A failure is the taker's to report; nobody may be taking it.
+    result.catch(() => undefined);
+    const entry: EarlyRead = {
+      token: this.token,
+      cache: options.cache ?? false,
+      result,
+      expiry: setTimeout(() => {
+        if (this.early.get(url) === entry) this.early.delete(url);
+      }, PREFETCH_KEEP_MS),
+    };
+    this.early.set(url, entry);
+  }
+
   async post(
     path: string,
     body: Record<string, unknown> = {},
     timeoutMs: number = this.timeouts.postMs,
   ): Promise<JsonObject> {
+    // A write may change what any read answers: reads started ahead are not used.
+    this.early.clear();
     const bytes = new TextEncoder().encode(JSON.stringify(body));
     let response: HttpResponse;
     try {

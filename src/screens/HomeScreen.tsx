@@ -5,12 +5,14 @@ import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
 import { ensureMember } from '../core/member';
 import { push } from '../core/navigation';
+import { StartLink } from '../core/startLink';
 import { Paged, ThreadBrief, type LatestReply, type Site } from '../models';
 import type { Session } from '../state/session';
 import { AppPage } from '../widgets/AppPage';
-import { ThreadFeed } from '../widgets/ThreadFeed';
+import { ThreadFeed, type FeedAnswer } from '../widgets/ThreadFeed';
 import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
 import { badgeText } from './ShellScreen';
+import { warmUpThread } from './thread/warmUp';
 import s from './HomeScreen.module.css';
 
 /** Threads per page of the home feed. */
@@ -136,16 +138,40 @@ export function HomeScreen() {
     };
   }, []);
 
+  // Held back while a link that started the app shows its screen on top.
+  const [held, setHeld] = useState(() => StartLink.isHeld);
+  useEffect(() => {
+    if (!held) return;
+    let live = true;
+    void StartLink.settled().then(() => live && setHeld(false));
+    return () => {
+      live = false;
+    };
+  }, [held]);
+
+  const path = fid === 0 ? 'threads' : `forums-${fid}-threads`;
   const fetchPage = useCallback(
-    async (page: number) => {
-      const path = fid === 0 ? 'threads' : `forums-${fid}-threads`;
-      const answer = await api.get(path, {
+    async (page: number): Promise<FeedAnswer> => {
+      // Its own offline flags: the site request runs next to it.
+      const r = await api.getResult(path, {
         query: { page, pagesize: PAGE_SIZE, order },
         cache: true,
       });
-      return Paged.fromJson(answer, ThreadBrief.fromJson);
+      return {
+        page: Paged.fromJson(r.data, ThreadBrief.fromJson),
+        lastFromCache: r.fromCache,
+        lastSavedAt: r.savedAt,
+      };
     },
-    [api, fid, order],
+    [api, path, order],
+  );
+  const storedFirstPage = useCallback(async () => {
+    const r = await api.stored(path, { page: 1, pagesize: PAGE_SIZE, order });
+    return r && Paged.fromJson(r.data, ThreadBrief.fromJson);
+  }, [api, path, order]);
+  const warmUp = useCallback(
+    (brief: ThreadBrief) => warmUpThread(api, brief.tid, session.site?.postPageSize ?? 0),
+    [api, session],
   );
 
   const compose = useCallback(async () => {
@@ -158,11 +184,35 @@ export function HomeScreen() {
   }, [session, fid]);
 
   const safeTop = <div className={s.safeTop} />;
+  const feed = held ? (
+    <LoadingView />
+  ) : (
+    <ThreadFeed
+      key={`${fid}-${order}-${reload}`}
+      fetch={fetchPage}
+      stored={storedFirstPage}
+      onPress={warmUp}
+      api={api}
+      emptyTitle="这个版块还很安静"
+      emptySubtitle="来发第一帖，开启一场讨论"
+      emptyAction={{ label: '写第一篇', onTap: () => void compose() }}
+      onRefresh={() => session.refreshSite()}
+      bottomPadding={24}
+    />
+  );
   if (!site) {
     if (!session.ready) {
+      // The first page loads next to the site information, under the brand bar.
       return (
-        <AppPage back={false} header={safeTop}>
-          <LoadingView />
+        <AppPage
+          back={false}
+          header={
+            <div className={s.head}>
+              <BrandBar session={session} />
+            </div>
+          }
+        >
+          {feed}
         </AppPage>
       );
     }
@@ -225,16 +275,7 @@ export function HomeScreen() {
 
   return (
     <AppPage back={false} header={header}>
-      <ThreadFeed
-        key={`${fid}-${order}-${reload}`}
-        fetch={fetchPage}
-        api={api}
-        emptyTitle="这个版块还很安静"
-        emptySubtitle="来发第一帖，开启一场讨论"
-        emptyAction={{ label: '写第一篇', onTap: () => void compose() }}
-        onRefresh={() => session.refreshSite()}
-        bottomPadding={24}
-      />
+      {feed}
     </AppPage>
   );
 }

@@ -1,9 +1,8 @@
-import { useEffect } from 'react';
-import { IonIcon } from '@ionic/react';
-import { chatbubbleOutline, eyeOutline, heart, heartOutline } from 'ionicons/icons';
+import { memo, useEffect } from 'react';
 import { compactCount, timeAgo } from '../core/format';
 import type { ThreadBrief } from '../models';
 import { AppAvatar, SurfaceCard, Tag, TitleChip } from './common';
+import { LikeCountIcon, ReplyCountIcon, ViewCountIcon } from './icons';
 import { NetImage } from './NetImage';
 import s from './ThreadCard.module.css';
 
@@ -21,12 +20,28 @@ function markFirstCard(): void {
   }
 }
 
-/** One row of every thread list; a tap anywhere on it runs `onTap`. */
-export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => void }) {
+/**
+ * One row of every thread list; a tap anywhere on it runs `onTap`, a touch
+ * that may become a tap runs `onPress` first. Rows already shown do not
+ * render again while the list grows (the brief and the handlers are stable).
+ */
+export const ThreadCard = memo(function ThreadCard({
+  brief,
+  onTap,
+  onPress,
+}: {
+  brief: ThreadBrief;
+  onTap: (brief: ThreadBrief) => void;
+  onPress?: (brief: ThreadBrief) => void;
+}) {
   useEffect(markFirstCard, []);
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
   return (
-    <SurfaceCard margin="0 16px 10px" onTap={onTap}>
+    <SurfaceCard
+      margin="0 16px 10px"
+      onTap={() => onTap(brief)}
+      onPress={onPress && (() => onPress(brief))}
+    >
       <span className={s.card} data-testid="thread-card" data-tid={brief.tid}>
         <span className={s.top}>
           {brief.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
@@ -46,11 +61,11 @@ export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => 
           <span className={s.author}>{brief.username}</span>
           {brief.title && <TitleChip title={brief.title} compact />}
           <span className={s.count} aria-label={`回复 ${brief.posts}`}>
-            <IonIcon icon={chatbubbleOutline} aria-hidden />
+            <ReplyCountIcon />
             {compactCount(brief.posts)}
           </span>
           <span className={s.count} aria-label={`浏览 ${brief.views}`}>
-            <IonIcon icon={eyeOutline} aria-hidden />
+            <ViewCountIcon />
             {compactCount(brief.views)}
           </span>
           <span
@@ -58,11 +73,11 @@ export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => 
             aria-label={`点赞 ${brief.likes}`}
             data-liked={brief.liked}
           >
-            <IonIcon icon={brief.liked ? heart : heartOutline} aria-hidden />
+            <LikeCountIcon filled={brief.liked} />
             {compactCount(brief.likes)}
           </span>
         </span>
       </span>
     </SurfaceCard>
   );
-}
+});

@@ -6,7 +6,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { friendlyError } from '../core/api';
 import { two } from '../core/format';
 import { push } from '../core/navigation';
-import type { Paged, ThreadBrief } from '../models';
+import { Paged, type ThreadBrief } from '../models';
 import { EmptyState, ErrorState, LoadingView, Spinner } from './common';
 import { ThreadCard } from './ThreadCard';
 import s from './ThreadFeed.module.css';
@@ -24,9 +24,24 @@ export interface OfflineFlags {
   readonly lastSavedAt: Date | null;
 }
 
+/** A page with its own word on whether it is the offline copy. */
+export interface FeedAnswer extends OfflineFlags {
+  readonly page: Paged<ThreadBrief>;
+}
+
 export interface ThreadFeedProps {
-  /** Loads one page (1-based); its errors are shown by the feed. */
-  fetch: (page: number) => Promise<Paged<ThreadBrief>>;
+  /**
+   * Loads one page (1-based); its errors are shown by the feed. A page
+   * without its offline flags takes them from `api` right after.
+   */
+  fetch: (page: number) => Promise<Paged<ThreadBrief> | FeedAnswer>;
+  /**
+   * The first page as last stored on the device: shown at once while the
+   * first page loads, then replaced in place by it.
+   */
+  stored?: () => Promise<Paged<ThreadBrief> | null>;
+  /** A card was pressed and may be tapped: its thread can get ready. */
+  onPress?: (brief: ThreadBrief) => void;
   /** Shown above the cards, in the list and in the empty view. */
   header?: ReactNode;
   /** Read after a successful first page for its offline flags. */
@@ -88,6 +103,8 @@ async function scrollElementFor(
  */
 export function ThreadFeed({
   fetch,
+  stored,
+  onPress,
   header,
   api,
   emptyTitle,
@@ -109,9 +126,9 @@ export function ThreadFeed({
   const [headHeight, setHeadHeight] = useState(0);
 
   // Owners pass new closures on every render; the feed always uses the latest.
-  const latest = useRef({ fetch, api, onRefresh });
+  const latest = useRef({ fetch, api, onRefresh, onPress });
   useLayoutEffect(() => {
-    latest.current = { fetch, api, onRefresh };
+    latest.current = { fetch, api, onRefresh, onPress };
   });
 
   const update = useCallback((changes: Partial<FeedState>) => {
@@ -124,14 +141,15 @@ export function ThreadFeed({
       if (st.current.loading) return;
       update({ loading: true, error: null });
       try {
-        const page = await latest.current.fetch(p);
+        const answer = await latest.current.fetch(p);
         if (!mounted.current) return;
-        const { api } = latest.current;
+        const page = answer instanceof Paged ? answer : answer.page;
+        const flags = answer instanceof Paged ? latest.current.api : answer;
         update({
           items: p === 1 ? page.items : [...st.current.items, ...page.items],
           page: p,
           hasMore: page.hasMore,
-          ...(p === 1 && { stale: api.lastFromCache, savedAt: api.lastSavedAt }),
+          ...(p === 1 && { stale: flags.lastFromCache, savedAt: flags.lastSavedAt }),
         });
       } catch (e) {
         if (!mounted.current) return;
@@ -156,6 +174,26 @@ export function ThreadFeed({
       if (remaining < LOAD_AHEAD_PX) void load(now.page + 1);
     });
   }, [load]);
+
+  // The stored first page fills the list until the network's one arrives.
+  const storedRef = useRef(stored);
+  useEffect(() => {
+    const read = storedRef.current;
+    if (!read) return;
+    let live = true;
+    void read()
+      .then((page) => {
+        const now = st.current;
+        if (!live || !page || page.items.length === 0 || now.items.length > 0 || !now.firstLoad) {
+          return;
+        }
+        update({ items: page.items, page: 1, hasMore: page.hasMore });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [update]);
 
   useEffect(() => {
     mounted.current = true;
@@ -222,6 +260,9 @@ export function ThreadFeed({
     },
     [load],
   );
+
+  const onTap = useCallback((brief: ThreadBrief) => void open(brief), [open]);
+  const press = useCallback((brief: ThreadBrief) => latest.current.onPress?.(brief), []);
 
   const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
   // The refresher's code loads after the frame that shows the first cards,
@@ -298,7 +339,7 @@ export function ThreadFeed({
             itemSize={CARD_HEIGHT_ESTIMATE_PX}
           >
             {(brief, i) => (
-              <ThreadCard key={`${i}:${brief.tid}`} brief={brief} onTap={() => void open(brief)} />
+              <ThreadCard key={`${i}:${brief.tid}`} brief={brief} onTap={onTap} onPress={press} />
             )}
           </Virtualizer>
         )}

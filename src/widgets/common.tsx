@@ -110,6 +110,7 @@ export function SurfaceCard({
   padding = 14,
   margin = 0,
   onTap,
+  onPress,
   background = 'var(--c-surface)',
   className,
   label,
@@ -118,6 +119,8 @@ export function SurfaceCard({
   padding?: number | string;
   margin?: number | string;
   onTap?: () => void;
+  /** The pointer went down on a tappable card: a tap may follow. */
+  onPress?: () => void;
   background?: string;
   className?: string;
   label?: string;
@@ -129,6 +132,7 @@ export function SurfaceCard({
       className={`${s.card} ${s.cardTappable} ion-activatable ${className ?? ''}`}
       style={style}
       onClick={onTap}
+      onPointerDown={onPress}
       aria-label={label}
     >
       {children}

@@ -102,7 +102,7 @@ export function ThreadHeaderCard({
         <div className={s.divider}>
           <hr className="divider" />
         </div>
-        <div className={s.body}>
+        <div className={s.body} data-testid={body != null ? 'opening-post' : undefined}>
           {body != null ? (
             <HtmlBody html={body} fontSize={16.2} lineHeight={1.85} />
           ) : (

@@ -38,6 +38,7 @@ import {
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { useThreadMenu } from './ThreadMenu';
+import { StartLink } from '../../core/startLink';
 import { DEFAULT_POSTS_PAGE_SIZE, ThreadScreenState, listedFloors } from './threadState';
 import s from './ThreadScreen.module.css';
 
@@ -95,6 +96,11 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       state.dispose();
     };
   }, [state]);
+
+  // Opened by the link that started the app: the home feed below may load now.
+  useEffect(() => {
+    if (!view.loading) StartLink.shown();
+  }, [view.loading]);
 
   const thread = view.detail?.thread ?? brief;
   const authorUid = thread?.uid ?? 0;

@@ -1,10 +1,16 @@
 import type { ApiClient } from '../../core/api';
 import { Paged, Poll, Post, ThreadDetail } from '../../models';
+import {
+  DEFAULT_POSTS_PAGE_SIZE,
+  threadDetailPath,
+  threadPostsPath,
+  threadPostsQuery,
+} from './warmUp';
+
+export { DEFAULT_POSTS_PAGE_SIZE };
 
 /** Pages a floor jump may load before it gives up. */
 export const MAX_JUMP_PAGE_LOADS = 30;
-/** Page size when no site information is loaded yet. */
-export const DEFAULT_POSTS_PAGE_SIZE = 100;
 
 /** Everything the thread screen draws, as one immutable snapshot. */
 export interface ThreadView {
@@ -118,15 +124,11 @@ export class ThreadScreenState {
   }
 
   private postsQuery(page: number): Record<string, unknown> {
-    return {
-      page,
-      pagesize: this.pageSize,
-      order: this.view.newestFirst ? 'desc' : null,
-    };
+    return threadPostsQuery(page, this.pageSize, this.view.newestFirst);
   }
 
   private async fetchPosts(page: number): Promise<Paged<Post>> {
-    const answer = await this.api.get(`threads-${this.tid}-posts`, {
+    const answer = await this.api.get(threadPostsPath(this.tid), {
       query: this.postsQuery(page),
     });
     return Paged.fromJson(answer, Post.fromJson);
@@ -142,7 +144,7 @@ export class ThreadScreenState {
     this.set({ loading: true, error: null, loadingMore: false });
     try {
       const [detailJson, first] = await Promise.all([
-        this.api.get(`threads-${this.tid}`),
+        this.api.get(threadDetailPath(this.tid)),
         this.fetchPosts(1),
       ]);
       if (this.disposed || generation !== this.generation) return;

@@ -1,0 +1,33 @@
+import type { ApiClient } from '../../core/api';
+
+/** Posts per page when no site information is loaded yet. */
+export const DEFAULT_POSTS_PAGE_SIZE = 100;
+
+export function threadDetailPath(tid: number): string {
+  return `threads-${tid}`;
+}
+
+export function threadPostsPath(tid: number): string {
+  return `threads-${tid}-posts`;
+}
+
+export function threadPostsQuery(
+  page: number,
+  pageSize: number,
+  newestFirst: boolean,
+): Record<string, unknown> {
+  return { page, pagesize: pageSize, order: newestFirst ? 'desc' : null };
+}
+
+/**
+ * A thread is about to open (its card is pressed, its link starts the app):
+ * its screen's code and the requests of its first view start now, so the
+ * screen finds them under way. Nothing here fails towards the caller.
+ */
+export function warmUpThread(api: ApiClient, tid: number, pageSize: number): void {
+  if (!Number.isSafeInteger(tid) || tid < 1) return;
+  void import('./ThreadScreen').catch(() => undefined);
+  const size = pageSize > 0 ? pageSize : DEFAULT_POSTS_PAGE_SIZE;
+  api.prefetch(threadDetailPath(tid));
+  api.prefetch(threadPostsPath(tid), { query: threadPostsQuery(1, size, false) });
+}
