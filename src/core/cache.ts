@@ -21,6 +21,46 @@ function ownMember(o: JsonObject, key: string): unknown {
 }
 
 /**
+ * The age stamp of each stored text as last parsed: pruning parses an entry
+ * once, not on every write, while its text stays the same.
+ */
+const stamps = new Map<string, { text: string; t: number }>();
+
+function stampOf(key: string, text: string | null): number {
+  if (text === null) return 0;
+  const known = stamps.get(key);
+  if (known && known.text === text) return known.t;
+  const entry = parseEntry(text);
+  const raw = entry ? ownMember(entry, 't') : undefined;
+  const t = typeof raw === 'number' && Number.isInteger(raw) ? raw : 0;
+  stamps.set(key, { text, t });
+  return t;
+}
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Runs the rest in a task of its own, after what the screen needs: the copy
+ * is for later, and encoding it must not lengthen the task that draws.
+ */
+function later(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler && typeof scheduler.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
  * The last good answer of selected reads, so lists still show offline. Every
  * entry is one text in the preferences store; nothing here ever fails
  * towards its caller.
@@ -30,10 +70,13 @@ export class OfflineCache {
 
   static async write(key: string, object: JsonObject): Promise<void> {
     try {
-      const text = JSON.stringify({ t: Date.now(), d: object });
+      const t = Date.now();
+      await later();
+      const text = JSON.stringify({ t, d: object });
       if (text.length > MAX_ENTRY_CHARS) return;
       const store = await openPreferences();
       await store.setString(KEY_PREFIX + key, text);
+      stamps.set(KEY_PREFIX + key, { text, t });
       await OfflineCache._prune(store);
     } catch {
       // A full or broken store only costs the offline copy.
@@ -71,14 +114,11 @@ export class OfflineCache {
   private static async _prune(store: PreferencesStore): Promise<void> {
     const keys = store.keys().filter((k) => k.startsWith(KEY_PREFIX));
     if (keys.length <= MAX_ENTRIES) return;
-    const stamped = keys.map((k) => {
-      const entry = parseEntry(store.getString(k));
-      const t = entry ? ownMember(entry, 't') : undefined;
-      return { k, t: typeof t === 'number' && Number.isInteger(t) ? t : 0 };
-    });
+    const stamped = keys.map((k) => ({ k, t: stampOf(k, store.getString(k)) }));
     stamped.sort((a, b) => a.t - b.t);
     for (const { k } of stamped.slice(0, stamped.length - MAX_ENTRIES)) {
       await store.remove(k);
+      stamps.delete(k);
     }
   }
 }

@@ -39,6 +39,7 @@ export const ThreadCard = memo(function ThreadCard({
   return (
     <SurfaceCard
       margin="0 16px 10px"
+      className={s.frame}
       onTap={() => onTap(brief)}
       onPress={onPress && (() => onPress(brief))}
     >
