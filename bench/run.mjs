@@ -850,12 +850,23 @@ async function main() {
           }
         }
       }
-      log(`start-up run ${i}${counted ? '' : ' (warm-up)'} done`);
+      log(
+        `start-up run ${i}${counted ? '' : ' (warm-up)'} done` +
+          (counted
+            ? `: cold ${round(cold.at(-1))}, repeat ${round(repeat.at(-1))}, link ${round(link.at(-1))}, ` +
+              `open ${round(open.at(-1))}, offline ${round(offline.at(-1))}, ` +
+              `forum ${round(forumFcp.at(-1))}, thread ${round(threadFcp.at(-1))} ms`
+            : ''),
+      );
     }
 
     const jumps = [];
     for (let i = 0; i <= RUNS; i++) {
-      const r = await longThread(browser, origin, longTid);
+      // A dialog that missed its Enter under load gets one more go, not the whole bench.
+      const r = await longThread(browser, origin, longTid).catch((e) => {
+        log(`long thread run ${i} failed (${e.message}); once more`);
+        return longThread(browser, origin, longTid);
+      });
       if (i > 0) jumps.push(r);
       log(
         `long thread run ${i}${i ? '' : ' (warm-up)'}: ${round(r.jump)} ms, ${r.dom.all} elements`,

@@ -285,6 +285,53 @@ describe('offline fallback', () => {
   });
 });
 
+describe('reads started ahead', () => {
+  const query = { page: 1, pagesize: 100 };
+  const gets = () => seen.filter((r) => r.method === 'GET').length;
+
+  it('the next get of the same address takes the answer instead of asking again', async () => {
+    let n = 0;
+    handler = (_req, res) => json(200, { n: ++n })(_req, res);
+    const api = client();
+    api.prefetch('threads-7-posts', { query });
+    expect(await api.get('threads-7-posts', { query })).toEqual({ n: 1 });
+    expect(gets()).toBe(1);
+    // Taken once: the following read asks the site.
+    expect(await api.get('threads-7-posts', { query })).toEqual({ n: 2 });
+    expect(gets()).toBe(2);
+  });
+
+  it('a failure reaches the taker, and a read with another query is not served by it', async () => {
+    handler = json(500, { error: { code: 'boom', message: 'x' } });
+    const api = client();
+    api.prefetch('threads-7');
+    expect(await failure(api.get('threads-7'))).toMatchObject({ code: 'boom' });
+    handler = json(200, { ok: 1 });
+    api.prefetch('threads-7-posts', { query });
+    expect(await api.get('threads-7-posts', { query: { ...query, page: 2 } })).toEqual({ ok: 1 });
+    expect(seen.filter((r) => r.url.includes('page=2'))).toHaveLength(1);
+  });
+
+  it('a sign-in or a write in between makes the read ask again', async () => {
+    for (const between of [
+      (api: ApiClient) => {
+        api.token = 'tok';
+      },
+      async (api: ApiClient) => {
+        await api.post('threads-7-like');
+      },
+    ]) {
+      seen = [];
+      handler = json(200, { ok: 1 });
+      const api = client();
+      api.prefetch('threads-7');
+      await between(api);
+      await api.get('threads-7');
+      expect(seen.filter((r) => r.method === 'GET')).toHaveLength(2);
+    }
+  });
+});
+
 describe('postStream', () => {
   /** A body whose JSON text is exactly `size` bytes. */
   function bodyOf(size: number) {

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { compactCount, fullDate } from '../../core/format';
 import type { Post, ThreadBrief } from '../../models';
-import { AppAvatar, SurfaceCard, Tag, TitleChip } from '../../widgets/common';
+import { AppAvatar, LoadingView, SurfaceCard, Tag, TitleChip } from '../../widgets/common';
 import { HtmlBody } from '../../widgets/HtmlBody';
 import s from './ThreadHeaderCard.module.css';
 
@@ -63,9 +63,12 @@ export function ThreadHeaderCard({
   reactions,
   actions,
   poll,
+  bodyLoading = false,
 }: {
   thread: ThreadBrief;
   firstPost: Post | null;
+  /** The opening post is on its way (the header is drawn from the list's brief). */
+  bodyLoading?: boolean;
   reactions: HeaderReactions;
   actions: HeaderActions;
   /** The thread's poll, shown below the opening post. */
@@ -105,6 +108,8 @@ export function ThreadHeaderCard({
         <div className={s.body} data-testid={body != null ? 'opening-post' : undefined}>
           {body != null ? (
             <HtmlBody html={body} fontSize={16.2} lineHeight={1.85} />
+          ) : bodyLoading ? (
+            <LoadingView />
           ) : (
             <p className={s.missing}>正文加载失败，下拉刷新试试。</p>
           )}

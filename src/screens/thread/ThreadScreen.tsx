@@ -330,7 +330,20 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   };
 
   let body;
-  if (view.loading && !view.detail) body = <LoadingView />;
+  if (view.loading && !view.detail && brief) {
+    // Opened from a list: its brief draws the header while the floors load.
+    body = (
+      <div className={s.row}>
+        <ThreadHeaderCard
+          thread={brief}
+          firstPost={null}
+          bodyLoading
+          reactions={view}
+          actions={headerActions}
+        />
+      </div>
+    );
+  } else if (view.loading && !view.detail) body = <LoadingView />;
   else if (view.error != null && !view.detail)
     body = <ErrorState message={friendlyError(view.error)} onRetry={() => void state.load()} />;
   else
