@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ApiException } from '../core/api';
 import { appNavigator } from '../core/navigation';
 import { Paged, ThreadBrief } from '../models';
-import { ThreadFeed, type OfflineFlags } from './ThreadFeed';
+import { ThreadFeed, type FeedAnswer, type OfflineFlags } from './ThreadFeed';
 
 afterEach(cleanup);
 
@@ -146,6 +146,60 @@ describe('ThreadFeed', () => {
     });
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(/网络不可用/)).toBeNull();
+  });
+
+  it('shows the stored first page at once and puts the fresh one in its place', async () => {
+    const first = deferred<FeedAnswer>();
+    const onPress = vi.fn();
+    render(
+      <ThreadFeed
+        fetch={() => first.promise}
+        stored={() => Promise.resolve(page(1, 3, true))}
+        onPress={onPress}
+        api={{ lastFromCache: true, lastSavedAt: null }}
+        emptyTitle="空空如也"
+        emptySubtitle="来发第一帖"
+      />,
+    );
+    await act(async () => {});
+    const card = screen.getByText('主题 2').closest('button')!;
+    // The stored page is no offline state: no banner while the network is asked.
+    expect(screen.queryByRole('status')).toBeNull();
+
+    const fresh = new Paged({
+      total: 3,
+      hasMore: false,
+      items: [
+        ThreadBrief.fromJson({ tid: 1, subject: '主题 1（新）' }),
+        ...page(2, 2, false).items,
+      ],
+    });
+    // The answer's own flags count, not the client's last ones.
+    await act(async () => first.resolve({ page: fresh, lastFromCache: false, lastSavedAt: null }));
+    expect(screen.getByText('主题 1（新）')).toBeTruthy();
+    expect(screen.queryByText('主题 1')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    // The same row, updated in place.
+    expect(screen.getByText('主题 2').closest('button')).toBe(card);
+
+    fireEvent.pointerDown(card);
+    expect(onPress).toHaveBeenCalledWith(expect.objectContaining({ tid: 2 }));
+  });
+
+  it('an answer that is the offline copy says so, whatever the client said last', async () => {
+    const savedAt = new Date(2026, 4, 3, 8, 7);
+    render(
+      <ThreadFeed
+        fetch={() =>
+          Promise.resolve({ page: page(1, 2, false), lastFromCache: true, lastSavedAt: savedAt })
+        }
+        api={{ lastFromCache: false, lastSavedAt: null }}
+        emptyTitle="空空如也"
+        emptySubtitle="来发第一帖"
+      />,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('status').textContent).toContain('5月3日 08:07');
   });
 
   it("shows the owner's empty texts for an empty first page", async () => {

@@ -125,6 +125,9 @@ export function SurfaceCard({
   className?: string;
   label?: string;
 }) {
+  // The ripple comes with the first touch (it starts a moment after it), so a
+  // long list does not set one up for every card it scrolls past.
+  const [pressed, setPressed] = useState(false);
   const style = { padding, background };
   const inner = onTap ? (
     <button
@@ -132,11 +135,14 @@ export function SurfaceCard({
       className={`${s.card} ${s.cardTappable} ion-activatable ${className ?? ''}`}
       style={style}
       onClick={onTap}
-      onPointerDown={onPress}
+      onPointerDown={() => {
+        setPressed(true);
+        onPress?.();
+      }}
       aria-label={label}
     >
       {children}
-      <IonRippleEffect />
+      {pressed && <IonRippleEffect />}
     </button>
   ) : (
     <div className={`${s.card} ${className ?? ''}`} style={style}>

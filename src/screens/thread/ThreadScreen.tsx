@@ -108,16 +108,22 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     () => listedFloors(view.posts, onlyAuthor, authorUid),
     [view.posts, onlyAuthor, authorUid],
   );
+  // Opened from a list, the brief draws the header while the first floors load;
+  // the same header row then fills in, so nothing is drawn twice.
+  const waiting = view.loading && !view.detail;
   const rows = useMemo<Row[]>(
-    () => [
-      { kind: 'header' },
-      { kind: 'section' },
-      ...(floors.length
-        ? floors.map((post) => ({ kind: 'post' as const, post }))
-        : [{ kind: 'empty' as const }]),
-      { kind: 'footer' },
-    ],
-    [floors],
+    () =>
+      waiting
+        ? [{ kind: 'header' }]
+        : [
+            { kind: 'header' },
+            { kind: 'section' },
+            ...(floors.length
+              ? floors.map((post) => ({ kind: 'post' as const, post }))
+              : [{ kind: 'empty' as const }]),
+            { kind: 'footer' },
+          ],
+    [floors, waiting],
   );
 
   // ---- scrolling ----
@@ -255,6 +261,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
           <ThreadHeaderCard
             thread={thread}
             firstPost={firstPost}
+            bodyLoading={waiting}
             reactions={view}
             actions={headerActions}
             poll={
@@ -330,20 +337,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   };
 
   let body;
-  if (view.loading && !view.detail && brief) {
-    // Opened from a list: its brief draws the header while the floors load.
-    body = (
-      <div className={s.row}>
-        <ThreadHeaderCard
-          thread={brief}
-          firstPost={null}
-          bodyLoading
-          reactions={view}
-          actions={headerActions}
-        />
-      </div>
-    );
-  } else if (view.loading && !view.detail) body = <LoadingView />;
+  if (view.loading && !view.detail && !brief) body = <LoadingView />;
   else if (view.error != null && !view.detail)
     body = <ErrorState message={friendlyError(view.error)} onRetry={() => void state.load()} />;
   else
