@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { allThreads, pushRoute, shootBothThemes, signIn } from './support';
+import { allThreads, pushRoute, shootBothThemes, signIn, SHOTS } from './support';
 
 interface Brief {
   tid: number;
@@ -11,6 +11,18 @@ interface Reply {
   tid: number;
   pid: number;
   subject: string;
+}
+
+async function fontScale(page: Page, scale: number) {
+  await page.evaluate(
+    (s) =>
+      (
+        window as unknown as {
+          __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } };
+        }
+      ).__brivoE2E.settings.setFontScale(s),
+    scale,
+  );
 }
 
 const layer = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
@@ -56,6 +68,9 @@ test('a floor author’s page: replies tab, the next page, a reply opened at its
   await user.getByRole('button', { name: '加载更多' }).click();
   await expect(rows).toHaveCount(20 + second.length);
   await shootBothThemes(page, `user-replies-${info.project.name}`);
+  await fontScale(page, 1.3);
+  await page.screenshot({ path: `${SHOTS}/user-replies-130-${info.project.name}.png` });
+  await fontScale(page, 1);
 
   const target = second[0];
   const row = rows.nth(20);
@@ -109,7 +124,7 @@ test('a member that does not exist, and one’s own page without the message but
   await expect(me.getByRole('button', { name: '发私信' })).toHaveCount(0);
 });
 
-test('a thread card’s author opens the author’s page', async ({ page }) => {
+test('a thread card’s author and a mention in a post open member pages', async ({ page }) => {
   await page.goto('/');
   const card = page.getByTestId('thread-card').first();
   const link = card.getByRole('link');
@@ -117,6 +132,11 @@ test('a thread card’s author opens the author’s page', async ({ page }) => {
   await link.click();
   await expect(layer(page, 'UserScreen').getByRole('heading', { name })).toBeVisible();
   await expect(page.locator('[data-screen="ThreadScreen"]')).toHaveCount(0);
+
+  // The opening post of the first thread names the site's admin.
+  await pushRoute(page, { screen: 'ThreadScreen', tid: 1 });
+  await layer(page, 'ThreadScreen').getByRole('link', { name: '@admin' }).first().click();
+  await expect(layer(page, 'UserScreen').getByRole('heading', { name: 'admin' })).toBeVisible();
 });
 
 test('my threads in three tabs; a favourite added, removed from the list, still gone after a reload', async ({

@@ -29,7 +29,9 @@ function markFirstCard(): void {
 function AuthorLink({ brief }: { brief: ThreadBrief }) {
   const content = (
     <>
-      <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
+      <span className={s.authorAvatar} aria-hidden>
+        <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
+      </span>
       <span className={s.authorName}>{brief.username}</span>
     </>
   );
