@@ -21,6 +21,10 @@ screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
 screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
 screens.ComposeScreen = lazy(() => import('./compose/ComposeScreen'));
 screens.DraftsScreen = lazy(() => import('./DraftsScreen'));
+screens.UserScreen = lazy(() => import('./user/UserScreen'));
+screens.MyThreadsScreen = lazy(() => import('./MyThreadsScreen'));
+screens.FavoritesScreen = lazy(() => import('./FavoritesScreen'));
+screens.PeopleScreen = lazy(() => import('./PeopleScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -29,14 +33,11 @@ if (import.meta.env.VITE_E2E === '1') {
 /** Titles of screens whose page is not built yet. */
 const PENDING_TITLES: Record<string, string> = {
   ThreadScreen: '主题',
-  UserScreen: '用户',
   PmChatScreen: '私信',
   SearchScreen: '搜索',
   ProfileEditScreen: '编辑资料',
   NoticesScreen: '通知',
   WalletScreen: '钱包',
-  FavoritesScreen: '我的收藏',
-  MyThreadsScreen: '我的主题',
   SecurityScreen: '账号安全',
   NoticePrefsScreen: '通知设置',
   TokensScreen: 'API 令牌',

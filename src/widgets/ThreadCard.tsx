@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, eyeOutline, heart, heartOutline } from 'ionicons/icons';
 import { compactCount, timeAgo } from '../core/format';
+import { push } from '../core/navigation';
 import type { ThreadBrief } from '../models';
 import { AppAvatar, SurfaceCard, Tag, TitleChip } from './common';
 import { NetImage } from './NetImage';
@@ -21,14 +22,59 @@ function markFirstCard(): void {
   }
 }
 
-/** One row of every thread list; a tap anywhere on it runs `onTap`. */
-export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => void }) {
+/**
+ * The author's avatar and name, opening the author's page. It sits inside the
+ * card's button, so it keeps its tap from opening the thread as well.
+ */
+function AuthorLink({ brief }: { brief: ThreadBrief }) {
+  const content = (
+    <>
+      <span className={s.authorAvatar} aria-hidden>
+        <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
+      </span>
+      <span className={s.authorName}>{brief.username}</span>
+    </>
+  );
+  if (brief.uid < 1) return <span className={s.author}>{content}</span>;
+  const open = (e: MouseEvent | KeyboardEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+    void push({ screen: 'UserScreen', uid: brief.uid, username: brief.username });
+  };
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      className={`${s.author} ${s.authorLink}`}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open(e);
+      }}
+    >
+      {content}
+    </span>
+  );
+}
+
+/**
+ * One row of every thread list; a tap anywhere on it runs `onTap`, except on
+ * the author, who opens their own page, and on the optional `action` button.
+ */
+export function ThreadCard({
+  brief,
+  onTap,
+  action,
+}: {
+  brief: ThreadBrief;
+  onTap: () => void;
+  action?: ReactNode;
+}) {
   useEffect(markFirstCard, []);
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
-  return (
+  const card = (
     <SurfaceCard margin="0 16px 10px" onTap={onTap}>
       <span className={s.card} data-testid="thread-card" data-tid={brief.tid}>
-        <span className={s.top}>
+        <span className={`${s.top} ${action ? s.topBesideAction : ''}`}>
           {brief.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
           {brief.forumName !== '' && <Tag text={brief.forumName} />}
           <span className={s.time}>{when}</span>
@@ -42,8 +88,7 @@ export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => 
           )}
         </span>
         <span className={s.bottom}>
-          <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
-          <span className={s.author}>{brief.username}</span>
+          <AuthorLink brief={brief} />
           {brief.title && <TitleChip title={brief.title} compact />}
           <span className={s.count} aria-label={`回复 ${brief.posts}`}>
             <IonIcon icon={chatbubbleOutline} aria-hidden />
@@ -64,5 +109,12 @@ export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => 
         </span>
       </span>
     </SurfaceCard>
+  );
+  if (!action) return card;
+  return (
+    <div className={s.holder}>
+      {card}
+      <div className={s.action}>{action}</div>
+    </div>
   );
 }

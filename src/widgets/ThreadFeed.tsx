@@ -38,6 +38,15 @@ export interface ThreadFeedProps {
   onRefresh?: () => Promise<unknown>;
   /** Blank space below the last row. */
   bottomPadding?: number;
+  /** A button on every card (removing a favourite); the card leaves the list when `run` answers true. */
+  cardAction?: CardAction;
+}
+
+export interface CardAction {
+  /** The button's accessible name; the thread's subject follows it. */
+  readonly label: string;
+  readonly icon: string;
+  run(brief: ThreadBrief): Promise<boolean>;
 }
 
 interface FeedState {
@@ -95,6 +104,7 @@ export function ThreadFeed({
   emptyAction,
   onRefresh,
   bottomPadding = 0,
+  cardAction,
 }: ThreadFeedProps) {
   const [state, setState] = useState<FeedState>(INITIAL);
   // The source of truth between renders: a scroll event must see a request
@@ -109,9 +119,9 @@ export function ThreadFeed({
   const [headHeight, setHeadHeight] = useState(0);
 
   // Owners pass new closures on every render; the feed always uses the latest.
-  const latest = useRef({ fetch, api, onRefresh });
+  const latest = useRef({ fetch, api, onRefresh, cardAction });
   useLayoutEffect(() => {
-    latest.current = { fetch, api, onRefresh };
+    latest.current = { fetch, api, onRefresh, cardAction };
   });
 
   const update = useCallback((changes: Partial<FeedState>) => {
@@ -223,6 +233,30 @@ export function ThreadFeed({
     [load],
   );
 
+  // One run per card at a time; the button stays disabled while its run lasts.
+  const [acting, setActing] = useState<ReadonlySet<number>>(new Set());
+  const runAction = useCallback(
+    async (brief: ThreadBrief) => {
+      const action = latest.current.cardAction;
+      if (!action) return;
+      setActing((prev) => new Set(prev).add(brief.tid));
+      let gone = false;
+      try {
+        gone = await action.run(brief);
+      } finally {
+        if (mounted.current) {
+          setActing((prev) => {
+            const next = new Set(prev);
+            next.delete(brief.tid);
+            return next;
+          });
+          if (gone) update({ items: st.current.items.filter((b) => b.tid !== brief.tid) });
+        }
+      }
+    },
+    [update],
+  );
+
   const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
   // The refresher's code loads after the frame that shows the first cards,
   // so it never competes with them.
@@ -298,7 +332,25 @@ export function ThreadFeed({
             itemSize={CARD_HEIGHT_ESTIMATE_PX}
           >
             {(brief, i) => (
-              <ThreadCard key={`${i}:${brief.tid}`} brief={brief} onTap={() => void open(brief)} />
+              <ThreadCard
+                key={`${i}:${brief.tid}`}
+                brief={brief}
+                onTap={() => void open(brief)}
+                action={
+                  cardAction && (
+                    <button
+                      type="button"
+                      className={s.cardAction}
+                      aria-label={`${cardAction.label}：${brief.subject}`}
+                      title={cardAction.label}
+                      disabled={acting.has(brief.tid)}
+                      onClick={() => void runAction(brief)}
+                    >
+                      <IonIcon icon={cardAction.icon} aria-hidden />
+                    </button>
+                  )
+                }
+              />
             )}
           </Virtualizer>
         )}
