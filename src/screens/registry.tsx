@@ -19,6 +19,11 @@ screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
 screens.LoginScreen = lazy(() => import('./LoginScreen'));
 screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
 screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
+screens.NoticesScreen = lazy(() => import('./notices/NoticesScreen'));
+screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));
+screens.PmListScreen = lazy(() => import('./pm/PmListScreen'));
+screens.PmBlocksScreen = lazy(() => import('./pm/PmBlocksScreen'));
+screens.PmChatScreen = lazy(() => import('./pm/PmChatScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -28,16 +33,13 @@ if (import.meta.env.VITE_E2E === '1') {
 const PENDING_TITLES: Record<string, string> = {
   ThreadScreen: '主题',
   UserScreen: '用户',
-  PmChatScreen: '私信',
   ComposeScreen: '发布主题',
   SearchScreen: '搜索',
   ProfileEditScreen: '编辑资料',
-  NoticesScreen: '通知',
   WalletScreen: '钱包',
   FavoritesScreen: '我的收藏',
   MyThreadsScreen: '我的主题',
   SecurityScreen: '账号安全',
-  NoticePrefsScreen: '通知设置',
   TokensScreen: 'API 令牌',
 };
 
