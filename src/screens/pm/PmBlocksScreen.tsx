@@ -64,7 +64,7 @@ export default function PmBlocksScreen() {
     );
   else
     body = (
-      <div className={`${s.page} ${s.list}`}>
+      <div className={s.list}>
         {users.map((u) => (
           <div key={u.uid} className={s.row}>
             <AppAvatar url={u.avatarUrl} name={u.username} size={44} />
@@ -85,5 +85,9 @@ export default function PmBlocksScreen() {
       </div>
     );
 
-  return <AppPage title="黑名单">{body}</AppPage>;
+  return (
+    <AppPage title="黑名单">
+      <div className={s.page}>{body}</div>
+    </AppPage>
+  );
 }

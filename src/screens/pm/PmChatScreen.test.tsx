@@ -45,7 +45,7 @@ beforeAll(() => {
  * The chat over a site table: "first" answers the first load, "polls" the
  * later ones in turn, "send" every message POST.
  */
-async function mount(parts: { polls?: Reply[]; send: (req: SentRequest) => Reply }) {
+async function mount(parts: { polls?: Reply[]; send: (req: SentRequest) => Reply; kept?: string }) {
   const polls = [...(parts.polls ?? [])];
   const kit = await tableSession((req) => {
     if (req.path === 'auth-login') return { json: { token: 'tok', ...ME_ANSWER } };
@@ -59,6 +59,7 @@ async function mount(parts: { polls?: Reply[]; send: (req: SentRequest) => Reply
     return { json: { ok: true } };
   });
   current = kit.session;
+  if (parts.kept) await UnsentText.set(unsentPlace.pm(CID), parts.kept);
   await kit.session.login('小明', 'pw');
   lifecycle = new FakeLifecycle();
   installLifecycle(lifecycle);
@@ -152,6 +153,13 @@ describe('PmChatScreen sending', () => {
     expect(screen.queryByText('发送失败')).toBeNull();
   });
 
+  it('opens with the text kept from last time, and keeps it', async () => {
+    await mount({ send: () => ({ json: {} }), kept: '上次没发完的话' });
+    await waitForField('上次没发完的话');
+    await act(async () => new Promise((r) => setTimeout(r, 500)));
+    expect(await UnsentText.get(unsentPlace.pm(CID))).toBe('上次没发完的话');
+  });
+
   it('sends nothing for blank text', async () => {
     const kit = await mount({ send: () => ({ json: {} }) });
     typeText('  \n  ');
@@ -159,6 +167,13 @@ describe('PmChatScreen sending', () => {
     expect(kit.transport.to(`pm-${CID}-messages`).filter((r) => r.method === 'POST')).toEqual([]);
   });
 });
+
+async function waitForField(expected: string) {
+  for (let i = 0; i < 50 && field().value !== expected; i++) {
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+  }
+  expect(field().value).toBe(expected);
+}
 
 /** Waits until the async reader gives the expected value. */
 async function waitForValue(read: () => Promise<string>, expected: string) {

@@ -185,17 +185,22 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     };
   }, [load, poller]);
 
+  // Nothing is written before the kept text is read, so opening never erases it.
+  const [restored, setRestored] = useState(false);
   useEffect(() => {
     void UnsentText.get(place).then((text) => {
+      if (!mounted.current) return;
       // Text typed before the store answered wins.
-      if (mounted.current && text !== '' && inputRef.current === '') setInput(text);
+      if (text !== '' && inputRef.current === '') setInput(text);
+      setRestored(true);
     });
   }, [place, mounted]);
 
   useEffect(() => {
+    if (!restored) return;
     const timer = setTimeout(() => keepUnsent(input), UNSENT_SAVE_MS);
     return () => clearTimeout(timer);
-  }, [input, keepUnsent]);
+  }, [input, keepUnsent, restored]);
 
   useEffect(() => {
     if (peerUid <= 0) return;
@@ -257,6 +262,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
           list.map((m) => (m.key === key ? { ...m, state: 'failed' } : m)),
         );
         keepUnsent(inputRef.current, left);
+        scrollToEnd();
       } else {
         // Refused: the text goes back into the composer, to be changed.
         updateOutgoing((list) => list.filter((m) => m.key !== key));
