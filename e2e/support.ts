@@ -105,4 +105,35 @@ export function tinyPng(): Buffer {
     chunk('IDAT', deflateSync(Buffer.from(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+/** Signs a seeded member in through the API, as another device would; every other member shares one password. */
+export async function memberToken(
+  request: APIRequestContext,
+  account: string,
+  password = 'member123456',
+): Promise<{ token: string; uid: number }> {
+  const { createHash } = await import('node:crypto');
+  const answer = await request.post('/api-v1-auth-login.htm', {
+    data: {
+      account,
+      password: createHash('md5').update(password, 'utf8').digest('hex'),
+      device: 'e2e',
+    },
+  });
+  const json = await answer.json();
+  expect(json.token, JSON.stringify(json)).toBeTruthy();
+  return { token: json.token as string, uid: json.user.uid as number };
+}
+
+/** A POST to the API as that member; the answer's JSON. */
+export async function postAs(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  data: object = {},
+): Promise<Record<string, unknown>> {
+  const answer = await request.post(`/api-v1-${path}.htm`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data,
+  });
+  return answer.json();
 }

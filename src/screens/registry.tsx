@@ -25,6 +25,11 @@ screens.UserScreen = lazy(() => import('./user/UserScreen'));
 screens.MyThreadsScreen = lazy(() => import('./MyThreadsScreen'));
 screens.FavoritesScreen = lazy(() => import('./FavoritesScreen'));
 screens.PeopleScreen = lazy(() => import('./PeopleScreen'));
+screens.NoticesScreen = lazy(() => import('./notices/NoticesScreen'));
+screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));
+screens.PmListScreen = lazy(() => import('./pm/PmListScreen'));
+screens.PmBlocksScreen = lazy(() => import('./pm/PmBlocksScreen'));
+screens.PmChatScreen = lazy(() => import('./pm/PmChatScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -34,12 +39,12 @@ if (import.meta.env.VITE_E2E === '1') {
 const PENDING_TITLES: Record<string, string> = {
   ThreadScreen: '主题',
   PmChatScreen: '私信',
+  UserScreen: '用户',
+  ComposeScreen: '发布主题',
   SearchScreen: '搜索',
   ProfileEditScreen: '编辑资料',
-  NoticesScreen: '通知',
   WalletScreen: '钱包',
   SecurityScreen: '账号安全',
-  NoticePrefsScreen: '通知设置',
   TokensScreen: 'API 令牌',
 };
 

@@ -319,6 +319,35 @@ describe('badge poll', () => {
     expect(shown.shown).toEqual([]);
   });
 
+  it('coming back polls once however many resume events the platform sends', async () => {
+    const s = await signedIn();
+    badges(0, 3);
+    s.pausePolling();
+    s.pausePolling();
+    s.resumePolling();
+    s.resumePolling();
+    await vi.waitFor(() => expect(s.me?.pmUnread).toBe(3));
+    expect(requests('me-badges')).toHaveLength(1);
+    // Already in the foreground: a resume without a pause polls nothing.
+    s.resumePolling();
+    expect(requests('me-badges')).toHaveLength(1);
+  });
+
+  it('remembers when the site last answered, and not when the offline copy did', async () => {
+    const s = await signedIn({ getMs: 150 });
+    expect(s.badgesCheckedAt).toBeNull();
+    badges(1, 1);
+    s.refreshBadges();
+    await vi.waitFor(() => expect(s.badgesCheckedAt).not.toBeNull());
+    const checked = s.badgesCheckedAt;
+    await vi.waitFor(() => expect(prefs.has('brivo_cache_me-badges')).toBe(true));
+    routes.set('GET me-badges', () => 'hang');
+    const poll = vi.spyOn(s.api, 'getResult');
+    s.refreshBadges();
+    expect((await poll.mock.results[0].value).fromCache).toBe(true);
+    expect(s.badgesCheckedAt).toBe(checked);
+  });
+
   it('a poll answered from the offline copy changes nothing', async () => {
     routes.set('POST me-notices-read', answer({ ok: true }));
     const s = await signedIn({ getMs: 150 });

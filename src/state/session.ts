@@ -40,6 +40,7 @@ export class Session {
   private _ready = false;
   private _authNotice: string | null = null;
   private _inBackground = false;
+  private _badgesCheckedAt: number | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<SessionListener>();
   private changes = 0;
@@ -71,6 +72,10 @@ export class Session {
   }
   get inBackground(): boolean {
     return this._inBackground;
+  }
+  /** When the site last answered a badge poll (ms since the epoch); an offline copy does not count. */
+  get badgesCheckedAt(): number | null {
+    return this._badgesCheckedAt;
   }
   get isPolling(): boolean {
     return this.pollTimer !== null;
@@ -230,6 +235,7 @@ export class Session {
     this.stopPolling();
     this.api.token = null;
     this._me = null;
+    this._badgesCheckedAt = null;
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
     await this.tokens.clear();
     this.notify();
@@ -251,12 +257,17 @@ export class Session {
     }
   }
 
+  // The platform reports one change through several events (resume and an
+  // active state change): only a real change restarts the poll, so coming
+  // back polls once, not once per event.
   pausePolling(): void {
+    if (this._inBackground) return;
     this._inBackground = true;
     this._startPolling();
   }
 
   resumePolling(): void {
+    if (!this._inBackground) return;
     this._inBackground = false;
     this._startPolling();
     if (this._me) this.refreshBadges();
@@ -285,6 +296,7 @@ export class Session {
     const notices = jInt(member(answer.data, 'notices'));
     const pm = jInt(member(answer.data, 'pm'));
     this._me = current.copyWith(notices, { pmUnread: pm });
+    this._badgesCheckedAt = Date.now();
     this.notify();
     if (!this._inBackground) return;
     const newPm = pm - previous.pmUnread;
