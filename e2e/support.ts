@@ -105,6 +105,8 @@ export function tinyPng(): Buffer {
     chunk('IDAT', deflateSync(Buffer.from(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
 /** Signs a seeded member in through the API, as another device would; every other member shares one password. */
 export async function memberToken(
   request: APIRequestContext,
