@@ -19,6 +19,9 @@ screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
 screens.LoginScreen = lazy(() => import('./LoginScreen'));
 screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
 screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
+screens.ProfileEditScreen = lazy(() => import('./ProfileEditScreen'));
+screens.SecurityScreen = lazy(() => import('./SecurityScreen'));
+screens.TokensScreen = lazy(() => import('./TokensScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -31,14 +34,16 @@ const PENDING_TITLES: Record<string, string> = {
   PmChatScreen: '私信',
   ComposeScreen: '发布主题',
   SearchScreen: '搜索',
-  ProfileEditScreen: '编辑资料',
   NoticesScreen: '通知',
   WalletScreen: '钱包',
   FavoritesScreen: '我的收藏',
   MyThreadsScreen: '我的主题',
-  SecurityScreen: '账号安全',
   NoticePrefsScreen: '通知设置',
-  TokensScreen: 'API 令牌',
+  PmListScreen: '私信',
+  DraftsScreen: '草稿箱',
+  SettingsScreen: '设置',
+  AboutScreen: '关于',
+  ModToolsScreen: '版务中心',
 };
 
 function PendingScreen({ route }: ScreenProps) {
