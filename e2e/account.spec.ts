@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
+import { avatarPng } from '../site/images';
 import {
   type FreshMember,
   passwordDigest,
@@ -105,10 +106,40 @@ test('a guest sees the invitation; a member edits nickname and signature', async
   await expect(page.getByTestId('me-signature')).toHaveText('在 Brivo AI 记录折腾日常');
   await expect(meTab(page).getByRole('button', { name: '退出登录' })).toBeVisible();
   await page.screenshot({ path: `${shots}-me-member.png` });
+  // At 130 % text the rows still fit: the trailing texts give way first.
+  await page.evaluate(() =>
+    (
+      window as unknown as { __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } } }
+    ).__brivoE2E.settings.setFontScale(1.3),
+  );
+  await page.screenshot({ path: `${shots}-me-member-130.png` });
+  await page.evaluate(() =>
+    (
+      window as unknown as { __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } } }
+    ).__brivoE2E.settings.setFontScale(1),
+  );
 
   await openRow(page, '个人资料');
   const screen = topScreen(page, 'ProfileEditScreen');
   await expect(screen.getByTestId('profile-name')).toHaveText(m.username);
+
+  // Not an image: refused in place; then a real picture becomes the avatar.
+  const avatar = screen.getByRole('button', { name: '更换头像' });
+  let chooser = page.waitForEvent('filechooser');
+  await avatar.click();
+  await (
+    await chooser
+  ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('不是图片') });
+  await expect(snack(page, '无法识别这张图片')).toBeVisible();
+  chooser = page.waitForEvent('filechooser');
+  await avatar.click();
+  await (
+    await chooser
+  ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatarPng(200, 1400) });
+  await expect(snack(page, '头像已更新')).toBeVisible();
+  const stored = await (await request.get(`/api-v1-users-${m.uid}.htm`)).json();
+  expect(stored.user.avatar_url).toMatch(/\/uploads\//);
+
   await screen.getByRole('textbox', { name: '个性签名' }).fill('  周末骑车，平日写码  ');
   await screen.getByRole('button', { name: '保存签名' }).click();
   await expect(snack(page, '签名已保存')).toBeVisible();

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { cameraOutline, lockClosedOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
-import { friendlyError } from '../core/api';
+import { ApiException, friendlyError } from '../core/api';
 import type { ScreenProps } from '../core/navigation';
 import { ImageUploader } from '../core/upload';
 import { AppPage } from '../widgets/AppPage';
@@ -76,6 +76,11 @@ export default function ProfileEditScreen(_props: ScreenProps) {
         maxWidth: AVATAR_BOUND,
         maxHeight: AVATAR_BOUND,
         quality: AVATAR_QUALITY,
+      }).catch((e: unknown) => {
+        // A file the picker cannot decode is no image, whatever its name says.
+        throw e instanceof ApiException
+          ? e
+          : new ApiException(400, 'invalid_image', '无法识别这张图片');
       });
       if (data === null) return;
       const answer = await session.api.postStream(
