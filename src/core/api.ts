@@ -195,20 +195,21 @@ export class ApiClient {
   }
 
   /**
-   * POST of a large body to "upload", handed over in 32 KiB pieces. The
-   * fraction after each piece is the share of bytes the transport has taken;
-   * it reaches exactly 1 before the site answers.
+   * POST of a large body to "upload" (or another image endpoint), handed over
+   * in 32 KiB pieces. The fraction after each piece is the share of bytes the
+   * transport has taken; it reaches exactly 1 before the site answers.
    */
   async postStream(
     body: Record<string, unknown>,
     onProgress?: (fraction: number) => void,
+    path = 'upload',
   ): Promise<JsonObject> {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
     let response: HttpResponse;
     try {
       response = await this.transport.send({
         method: 'POST',
-        url: this._uri('upload'),
+        url: this._uri(path),
         headers: this._headers({ json: true }),
         body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
         timeoutMs: this.timeouts.streamMs,

@@ -43,6 +43,19 @@ describe('Navigator without browser history', () => {
   });
 });
 
+describe('popToRoot', () => {
+  it('closes every screen, each resolving without a result', async () => {
+    const nav = new Navigator(null);
+    const a = nav.push({ screen: 'A' });
+    const b = nav.push({ screen: 'B' });
+    nav.popToRoot();
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(nav.stack).toHaveLength(0);
+    nav.popToRoot();
+    expect(nav.stack).toHaveLength(0);
+  });
+});
+
 describe('Navigator before it is attached to the browser history', () => {
   it('pushes and pops without touching the history', async () => {
     const untouchable = {

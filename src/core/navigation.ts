@@ -85,6 +85,18 @@ export class Navigator {
     }
   }
 
+  /** Closes every screen, back to the shell (after a sign-out that leaves them meaningless). */
+  popToRoot(): void {
+    const depth = this.entries.length;
+    if (depth === 0) return;
+    if (this.historyMode && this.win) {
+      this.ownPops++;
+      this.win.history.go(-depth); // popstate removes the entries
+    } else {
+      while (this.entries.length > 0) this.removeTop(undefined);
+    }
+  }
+
   /** Closes the screen with this key (and any above it), e.g. when it closes itself. */
   close(key: number, result?: unknown): void {
     const top = this.entries[this.entries.length - 1];

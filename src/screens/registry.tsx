@@ -30,6 +30,9 @@ screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));
 screens.PmListScreen = lazy(() => import('./pm/PmListScreen'));
 screens.PmBlocksScreen = lazy(() => import('./pm/PmBlocksScreen'));
 screens.PmChatScreen = lazy(() => import('./pm/PmChatScreen'));
+screens.ProfileEditScreen = lazy(() => import('./ProfileEditScreen'));
+screens.SecurityScreen = lazy(() => import('./SecurityScreen'));
+screens.TokensScreen = lazy(() => import('./TokensScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -37,15 +40,10 @@ if (import.meta.env.VITE_E2E === '1') {
 
 /** Titles of screens whose page is not built yet. */
 const PENDING_TITLES: Record<string, string> = {
-  ThreadScreen: '主题',
-  PmChatScreen: '私信',
-  UserScreen: '用户',
-  ComposeScreen: '发布主题',
-  SearchScreen: '搜索',
-  ProfileEditScreen: '编辑资料',
   WalletScreen: '钱包',
-  SecurityScreen: '账号安全',
-  TokensScreen: 'API 令牌',
+  SettingsScreen: '设置',
+  AboutScreen: '关于',
+  ModToolsScreen: '版务中心',
 };
 
 function PendingScreen({ route }: ScreenProps) {
