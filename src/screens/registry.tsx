@@ -19,6 +19,8 @@ screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
 screens.LoginScreen = lazy(() => import('./LoginScreen'));
 screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
 screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
+screens.WalletScreen = lazy(() => import('./wallet/WalletScreen'));
+screens.ModToolsScreen = lazy(() => import('./modtools/ModToolsScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -33,7 +35,6 @@ const PENDING_TITLES: Record<string, string> = {
   SearchScreen: '搜索',
   ProfileEditScreen: '编辑资料',
   NoticesScreen: '通知',
-  WalletScreen: '钱包',
   FavoritesScreen: '我的收藏',
   MyThreadsScreen: '我的主题',
   SecurityScreen: '账号安全',
