@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 
 /** What end-to-end builds expose on the window (see src/main.tsx and src/app.tsx). */
 export type E2EWindow = {
@@ -62,4 +63,53 @@ export async function demoUid(request: APIRequestContext): Promise<number> {
   const users = await (await request.get('/api-v1-users.htm?q=demo&pagesize=8')).json();
   return (users.items as { uid: number; username: string }[]).find((u) => u.username === 'demo')!
     .uid;
+}
+
+/** "12 + 3 = ?" or "9 - 4 = ?" → the answer the site expects. */
+function solveCaptcha(question: string): string {
+  const m = /^\s*(\d+)\s*([+-])\s*(\d+)/.exec(question);
+  if (!m) throw new Error(`not an arithmetic question: ${question}`);
+  const [a, b] = [Number(m[1]), Number(m[3])];
+  return String(m[2] === '+' ? a + b : a - b);
+}
+
+export interface FreshMember {
+  readonly uid: number;
+  readonly username: string;
+  readonly password: string;
+  readonly token: string;
+}
+
+/** Registers a new member through the API, as the register screen would. */
+export async function registerMember(
+  request: APIRequestContext,
+  prefix: string,
+): Promise<FreshMember> {
+  const username = `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+  const password = 'secret123';
+  const c = await (await request.get('/api-v1-captcha.htm?scene=register')).json();
+  const r = await request.post('/api-v1-auth-register.htm', {
+    data: {
+      email: `${username}@example.com`,
+      username,
+      password: createHash('md5').update(password, 'utf8').digest('hex'),
+      captcha_token: c.token,
+      captcha: solveCaptcha(c.question),
+    },
+  });
+  const answer = await r.json();
+  if (!r.ok()) throw new Error(`register failed: ${JSON.stringify(answer)}`);
+  return { uid: answer.user.uid, username, password, token: answer.token };
+}
+
+/** A token of an existing account, signed in through the API. */
+export async function apiToken(
+  request: APIRequestContext,
+  account: string,
+  password: string,
+): Promise<string> {
+  const r = await request.post('/api-v1-auth-login.htm', {
+    data: { account, password: createHash('md5').update(password, 'utf8').digest('hex') },
+  });
+  return (await r.json()).token as string;
 }
