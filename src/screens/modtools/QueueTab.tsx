@@ -59,7 +59,9 @@ export function QueueTab({
   const mounted = useMounted();
   const list = useModList(api, 'mod-queue', NO_QUERY, QueueItem.fromJson);
 
-  useEffect(() => onLoader(list.load), [onLoader, list.load]);
+  useEffect(() => {
+    onLoader(list.load);
+  }, [onLoader, list.load]);
 
   const act = async (item: QueueItem, approve: boolean) => {
     try {
@@ -76,7 +78,7 @@ export function QueueTab({
     if (list.loading && list.items.length === 0) return <LoadingView />;
     if (list.items.length > 0) {
       return (
-        <div className={s.cards} aria-label="审核列表" role="list">
+        <div className={s.cards} aria-label="审核列表" role="list" aria-busy={list.loading}>
           {list.items.map((q) => (
             <div role="listitem" key={q.queueId}>
               <QueueCard item={q} onAct={(approve) => void act(q, approve)} />

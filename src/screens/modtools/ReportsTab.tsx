@@ -105,7 +105,9 @@ export function ReportsTab({
   const [filter, setFilter] = useState(0);
   const list = useModList(api, 'reports', { status: String(filter) }, ReportItem.fromJson);
 
-  useEffect(() => onLoader(list.load), [onLoader, list.load]);
+  useEffect(() => {
+    onLoader(list.load);
+  }, [onLoader, list.load]);
 
   const resolve = async (report: ReportItem, accept: boolean) => {
     try {
@@ -124,7 +126,7 @@ export function ReportsTab({
     if (list.loading && list.items.length === 0) return <LoadingView />;
     if (list.items.length > 0) {
       return (
-        <div className={s.cards} aria-label="举报列表" role="list">
+        <div className={s.cards} aria-label="举报列表" role="list" aria-busy={list.loading}>
           {list.items.map((r) => (
             <div role="listitem" key={r.reportId}>
               <ReportCard report={r} onResolve={(accept) => void resolve(r, accept)} />

@@ -1,85 +1,23 @@
 // @vitest-environment happy-dom
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ApiClient } from '../../core/api';
 import { WalletEntry } from '../../models';
+import { HeldSite } from '../../test/heldSite';
 import { currentSnack } from '../../widgets/common';
 import { MSG_UNKNOWN_RESULT, TransferSheet } from './TransferSheet';
 
-interface Held {
-  readonly url: URL;
-  readonly body: string;
-  answer(status: number, json: object): void;
-}
+const site = new HeldSite();
 
-let server: Server;
-let origin: string;
-/** Requests the test answers itself, in arrival order. */
-let held: Held[];
-let transfers: Held[];
-
-function reply(res: ServerResponse, status: number, json: object) {
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'application/json');
-  res.end(JSON.stringify(json));
-}
-
-beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      const item: Held = {
-        url: new URL(req.url ?? '/', 'http://x'),
-        body,
-        answer: (status, json) => {
-          if (!res.writableEnded) reply(res, status, json);
-        },
-      };
-      if (item.url.pathname === '/api-v1-wallet-transfer.htm') transfers.push(item);
-      held.push(item);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(() => {
-  held = [];
-  transfers = [];
-});
-
+beforeAll(() => site.start());
+afterAll(() => site.stop());
 afterEach(() => {
   cleanup();
-  // Whatever the test left unanswered is answered now, so no connection is cut at the end.
-  for (const h of held) h.answer(200, {});
+  site.reset();
 });
 
-/** The next request for `path` that has not been answered yet. */
-async function request(path: string, seen = 0): Promise<Held> {
-  return vi.waitFor(
-    () => {
-      const found = held.filter((h) => h.url.pathname === `/api-v1-${path}.htm`)[seen];
-      if (!found) throw new Error(`no request ${seen} for ${path}`);
-      return found;
-    },
-    { timeout: 3000 },
-  );
-}
+const request = (path: string, n = 0) => site.next(path, n);
+const transfers = () => site.to('wallet-transfer');
 
 const people = (q: string) => ({
   items: [
@@ -88,8 +26,23 @@ const people = (q: string) => ({
   ],
 });
 
+/** Every search the sheet made, so a test can wait until an answer was taken in. */
+let searches: Promise<unknown>[] = [];
+
 function open(options: { postMs?: number; latestEntry?: WalletEntry | null } = {}) {
-  const api = new ApiClient({ origin, timeouts: { postMs: options.postMs ?? 5000 } });
+  const client = new ApiClient({
+    origin: site.origin,
+    timeouts: { postMs: options.postMs ?? 5000 },
+  });
+  searches = [];
+  const api = {
+    get: (...args: Parameters<ApiClient['get']>) => {
+      const answer = client.get(...args);
+      searches.push(answer.catch(() => undefined));
+      return answer;
+    },
+    post: client.post.bind(client),
+  };
   const onClose = vi.fn();
   const onOutcomeUnknown = vi.fn();
   const view = render(
@@ -132,7 +85,7 @@ describe('TransferSheet', () => {
     expect((confirm() as HTMLButtonElement).disabled).toBe(true);
     sent.answer(200, { ok: true, balance: 15 });
     await vi.waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
-    expect(transfers).toHaveLength(1);
+    expect(transfers()).toHaveLength(1);
   });
 
   it('after a time-out says the outcome is unknown, reloads the wallet and sends nothing more', async () => {
@@ -150,7 +103,7 @@ describe('TransferSheet', () => {
     view.rerender(
       <TransferSheet
         balance={15}
-        api={new ApiClient({ origin })}
+        api={new ApiClient({ origin: site.origin })}
         selfUid={7}
         latestEntry={latest}
         onOutcomeUnknown={onOutcomeUnknown}
@@ -163,7 +116,7 @@ describe('TransferSheet', () => {
     expect((screen.getByLabelText('转赠数量') as HTMLInputElement).value).toBe('5');
     expect((screen.getByLabelText('留言（可选）') as HTMLInputElement).value).toBe('留言');
     expect((confirm() as HTMLButtonElement).disabled).toBe(false);
-    expect(transfers).toHaveLength(1);
+    expect(transfers()).toHaveLength(1);
   });
 
   it('shows a refusal by the site and keeps the sheet as it was', async () => {
@@ -193,7 +146,7 @@ describe('TransferSheet', () => {
     fill(amount);
     fireEvent.click(confirm());
     expect(currentSnack()).toBe(message);
-    expect(transfers).toHaveLength(0);
+    expect(transfers()).toHaveLength(0);
   });
 
   it('lists only the answer to the newest search, never the member', async () => {
@@ -208,7 +161,10 @@ describe('TransferSheet', () => {
     await screen.findByText('ab同学');
     // The slower, older answer arrives last and changes nothing.
     first.answer(200, people('a'));
-    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await act(async () => {
+      await searches[0];
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByText('a同学')).toBeNull();
     expect(screen.getByText('ab同学')).toBeTruthy();
     expect(screen.queryByText('ab本人')).toBeNull();
