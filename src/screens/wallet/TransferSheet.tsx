@@ -65,10 +65,20 @@ export function TransferSheet({
     onError: showSnack,
   });
 
+  const searchField = useRef<HTMLInputElement>(null);
+  const dismissRef = useRef<() => void>(() => {});
+
   useEffect(() => {
     shown.current = true;
+    searchField.current?.focus();
+    // Escape closes the sheet wherever the focus is, also after a button gave it up.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') dismissRef.current();
+    };
+    document.addEventListener('keydown', onKey);
     return () => {
       shown.current = false;
+      document.removeEventListener('keydown', onKey);
     };
   }, []);
 
@@ -81,6 +91,7 @@ export function TransferSheet({
   const dismiss = () => {
     if (!sendingRef.current) onClose();
   };
+  dismissRef.current = dismiss;
 
   const choose = (u: UserSummary) => {
     setRecipient(u);
@@ -127,9 +138,6 @@ export function TransferSheet({
       onClick={(e) => {
         if (e.target === e.currentTarget) dismiss();
       }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') dismiss();
-      }}
     >
       <div className={s.sheet} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <button type="button" className={s.handle} aria-label="关闭" onClick={dismiss}>
@@ -153,6 +161,7 @@ export function TransferSheet({
             <div className={s.searchWrap}>
               <IonIcon icon={searchOutline} className={s.searchIcon} aria-hidden />
               <input
+                ref={searchField}
                 className={`field ${s.searchField}`}
                 type="text"
                 value={searchText}
