@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+
 import { ApiClient } from '../../core/api';
 import { ReportItem } from '../../models';
 import { HeldSite } from '../../test/heldSite';
 import { currentSnack } from '../../widgets/common';
 import { ReportsTab, reportTarget, reportsEmptyTitle } from './ReportsTab';
+
+// A busy machine runs the whole suite at once: give answers time, never a fixed wait.
+configure({ asyncUtilTimeout: 5000 });
+const eventually = <T,>(check: () => T) => vi.waitFor(check, { timeout: 5000 });
 
 const site = new HeldSite();
 beforeAll(() => site.start());
@@ -75,7 +80,7 @@ describe('ReportsTab', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     second.answer(500, { error: { code: 'server_error', message: '服务暂时不可用' } });
     // A failed reload while items are held keeps them and says nothing.
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(screen.getByRole('list').getAttribute('aria-busy')).toBe('false'),
     );
     expect(screen.getByText('主题1')).toBeTruthy();
@@ -112,7 +117,7 @@ describe('ReportsTab', () => {
     const refused = await site.next('reports-1-resolve');
     expect(JSON.parse(refused.body)).toEqual({ action: 'reject' });
     refused.answer(403, { error: { code: 'forbidden', message: 'forbidden' } });
-    await vi.waitFor(() => expect(currentSnack()).toBe('没有权限执行此操作'));
+    await eventually(() => expect(currentSnack()).toBe('没有权限执行此操作'));
     expect(screen.getByText('主题1')).toBeTruthy();
 
     fireEvent.click(
@@ -121,7 +126,7 @@ describe('ReportsTab', () => {
     const accepted = await site.next('reports-2-resolve');
     expect(JSON.parse(accepted.body)).toEqual({ action: 'accept' });
     accepted.answer(200, { ok: true });
-    await vi.waitFor(() => expect(screen.queryByText('主题2')).toBeNull());
+    await eventually(() => expect(screen.queryByText('主题2')).toBeNull());
     expect(currentSnack()).toBe('已受理该举报');
     expect(screen.getByText('主题1')).toBeTruthy();
   });

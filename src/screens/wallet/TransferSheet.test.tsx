@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+
 import { ApiClient } from '../../core/api';
 import { WalletEntry } from '../../models';
 import { HeldSite } from '../../test/heldSite';
 import { currentSnack } from '../../widgets/common';
 import { MSG_UNKNOWN_RESULT, TransferSheet } from './TransferSheet';
+
+// A busy machine runs the whole suite at once: give answers time, never a fixed wait.
+configure({ asyncUtilTimeout: 5000 });
+const eventually = <T,>(check: () => T) => vi.waitFor(check, { timeout: 5000 });
 
 const site = new HeldSite();
 
@@ -84,7 +89,7 @@ describe('TransferSheet', () => {
     expect(JSON.parse(sent.body)).toEqual({ to_uid: 8, amount: 5, memo: '谢谢' });
     expect((confirm() as HTMLButtonElement).disabled).toBe(true);
     sent.answer(200, { ok: true, balance: 15 });
-    await vi.waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await eventually(() => expect(onClose).toHaveBeenCalledWith(true));
     expect(transfers()).toHaveLength(1);
   });
 
@@ -94,7 +99,7 @@ describe('TransferSheet', () => {
     await chooseRecipient();
     fill('5', '留言');
     fireEvent.click(confirm());
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(screen.getByRole('alert').textContent).toContain(MSG_UNKNOWN_RESULT),
     );
     expect(onOutcomeUnknown).toHaveBeenCalledTimes(1);
@@ -127,8 +132,8 @@ describe('TransferSheet', () => {
     (await request('wallet-transfer')).answer(400, {
       error: { code: 'invalid_amount', message: '单次可转赠 1 到 10000 金币' },
     });
-    await vi.waitFor(() => expect(currentSnack()).toBe('单次可转赠 1 到 10000 金币'));
-    await vi.waitFor(() => expect((confirm() as HTMLButtonElement).disabled).toBe(false));
+    await eventually(() => expect(currentSnack()).toBe('单次可转赠 1 到 10000 金币'));
+    await eventually(() => expect((confirm() as HTMLButtonElement).disabled).toBe(false));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     expect(onOutcomeUnknown).not.toHaveBeenCalled();

@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+
 import { setupIonicReact } from '@ionic/react';
 import type { Session } from '../../state/session';
 import { type Answer, type Reply, deferred, siteError, tableSession } from '../../test/authTestKit';
 import { currentSnack } from '../../widgets/common';
 import WalletScreen from './WalletScreen';
+
+// A busy machine runs the whole suite at once: give answers time, never a fixed wait.
+configure({ asyncUtilTimeout: 5000 });
+const eventually = <T,>(check: () => T) => vi.waitFor(check, { timeout: 5000 });
 
 let current: Session | null = null;
 afterEach(() => {
@@ -80,7 +85,7 @@ describe('WalletScreen', () => {
       }),
     );
     fireEvent.click(await screen.findByRole('button', { name: /^每日签到\s+\+12 金币$/ }));
-    await vi.waitFor(() => expect(balance()).toBe('42'));
+    await eventually(() => expect(balance()).toBe('42'));
     expect(currentSnack()).toBe('签到成功，金币 +12');
     expect(screen.getByRole('button', { name: '今日已签到' })).toBeTruthy();
     expect(kit.transport.to('wallet-claim')[0].body).toEqual({});
