@@ -203,14 +203,18 @@ export interface FreshMember {
   readonly username: string;
   readonly password: string;
   readonly uid: number;
+  readonly token: string;
 }
 
 let registered = 0;
 
 /** A member registered just now through the site's API, so a journey owns its account. */
-export async function registerMember(request: APIRequestContext): Promise<FreshMember> {
+export async function registerMember(
+  request: APIRequestContext,
+  prefix = 'm',
+): Promise<FreshMember> {
   registered += 1;
-  const username = `m${process.pid.toString(36)}${registered}${Date.now().toString(36).slice(-5)}`;
+  const username = `${prefix}${process.pid.toString(36)}${registered}${Date.now().toString(36).slice(-5)}`;
   const password = `pw-${username}`;
   const captcha = await (await request.get('/api-v1-captcha.htm?scene=register')).json();
   const answer = await request.post('/api-v1-auth-register.htm', {
@@ -224,5 +228,14 @@ export async function registerMember(request: APIRequestContext): Promise<FreshM
   });
   const body = await answer.json();
   expect(body.token, JSON.stringify(body)).toBeTruthy();
-  return { username, password, uid: body.user.uid as number };
+  return { username, password, uid: body.user.uid as number, token: body.token as string };
+}
+
+/** A token of an existing account, signed in through the API. */
+export async function apiToken(
+  request: APIRequestContext,
+  account: string,
+  password: string,
+): Promise<string> {
+  return (await memberToken(request, account, password)).token;
 }

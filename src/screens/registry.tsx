@@ -33,6 +33,8 @@ screens.PmChatScreen = lazy(() => import('./pm/PmChatScreen'));
 screens.ProfileEditScreen = lazy(() => import('./ProfileEditScreen'));
 screens.SecurityScreen = lazy(() => import('./SecurityScreen'));
 screens.TokensScreen = lazy(() => import('./TokensScreen'));
+screens.WalletScreen = lazy(() => import('./wallet/WalletScreen'));
+screens.ModToolsScreen = lazy(() => import('./modtools/ModToolsScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
@@ -40,10 +42,8 @@ if (import.meta.env.VITE_E2E === '1') {
 
 /** Titles of screens whose page is not built yet. */
 const PENDING_TITLES: Record<string, string> = {
-  WalletScreen: '钱包',
   SettingsScreen: '设置',
   AboutScreen: '关于',
-  ModToolsScreen: '版务中心',
 };
 
 function PendingScreen({ route }: ScreenProps) {

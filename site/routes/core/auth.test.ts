@@ -198,6 +198,24 @@ describe('register', () => {
     expect((await site.get('me.htm', r.json.token)).status).toBe(200);
   });
 
+  it('books the starting coins as the first ledger line', async () => {
+    const c = await site.get('captcha.htm?scene=register');
+    const r = await site.post('auth-register.htm', {
+      email: 'coins@brivo.example',
+      username: '新钱包',
+      password: md5Hex('secret1'),
+      captcha_token: c.json.token,
+      captcha: captchaAnswer(c.json.token),
+    });
+    expect(r.status).toBe(200);
+    const wallet = (await site.get('wallet.htm', r.json.token)).json;
+    expect(wallet).toMatchObject({ balance: 20, income: 20, spent: 0 });
+    const ledger = (await site.get('wallet-ledger.htm', r.json.token)).json;
+    expect(ledger.items).toEqual([
+      expect.objectContaining({ amount: 20, balance_after: 20, label: '新用户注册奖励' }),
+    ]);
+  });
+
   it.each([
     [{ email: 'bad', username: 'abc', password: md5Hex('secret1') }, 'invalid_email'],
     [{ email: 'a@b.example', username: 'x', password: md5Hex('secret1') }, 'invalid_username'],

@@ -22,6 +22,10 @@ import {
   verifyPassword,
 } from '../../http';
 import { verifyTotpLogin } from '../member/totp-store';
+import { addLedger } from '../../ledger';
+
+/** Coins a new member starts with. */
+const STARTING_COINS = 20;
 
 const CAPTCHA_TTL = 600;
 const FAILURE_WINDOW = 1800;
@@ -265,13 +269,20 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       throw httpError(409, 'email_taken', '这个邮箱已经注册过了');
     const salt = newSalt();
     const ts = now();
-    const info = db
-      .prepare(
-        `INSERT INTO users (username, email, pw_salt, pw_hash, avatar, created_at, last_seen, logins, coins)
-         VALUES (?, ?, ?, ?, '', ?, ?, 1, 20)`,
-      )
-      .run(username, email, salt, hashPassword(password, salt), ts, ts);
-    const uid = Number(info.lastInsertRowid);
+    const pwHash = hashPassword(password, salt);
+    // The starting coins are a ledger line like any other, so the wallet's
+    // lifetime income and its history agree with the balance from day one.
+    const uid = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO users (username, email, pw_salt, pw_hash, avatar, created_at, last_seen, logins, coins)
+           VALUES (?, ?, ?, ?, '', ?, ?, 1, 0)`,
+        )
+        .run(username, email, salt, pwHash, ts, ts);
+      const id = Number(info.lastInsertRowid);
+      addLedger(db, { uid: id, delta: STARTING_COINS, kind: 'register', label: '新用户注册奖励' });
+      return id;
+    })();
     const token = createToken(db, uid, {
       kind: 'login',
       device: str(b, 'device', '', 200).slice(0, 100),
