@@ -1,0 +1,5 @@
+package ai.brivo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
