@@ -41,6 +41,7 @@ export class Navigator {
   private ownPops = 0;
   private guards = new Map<number, () => boolean | Promise<boolean>>();
   private started = false;
+  private launchRoute: AnyRoute | null = null;
 
   constructor(
     private readonly win: Window | null = typeof window === 'undefined' ? null : window,
@@ -134,6 +135,15 @@ export class Navigator {
     lifecycle().exit();
   }
 
+  /**
+   * A screen to show over the shell as soon as the navigator attaches: the
+   * link that launched the app. It wins over the address bar.
+   */
+  openAtStart(route: AnyRoute): void {
+    if (this.started) void this.push(route);
+    else this.launchRoute = route;
+  }
+
   /** Attaches to the browser history and the Android back button; opens the link in the address bar. */
   start(): () => void {
     if (this.started || !this.win) return () => {};
@@ -144,7 +154,8 @@ export class Navigator {
     const onPop = (e: PopStateEvent) => this.onPopState((e.state as HistoryState | null) ?? null);
     win.addEventListener('popstate', onPop);
     const offBack = lifecycle().onBackButton(() => this.back());
-    const route = initial ? addressBarRoute(initial) : null;
+    const route = this.launchRoute ?? (initial ? addressBarRoute(initial) : null);
+    this.launchRoute = null;
     if (route) void this.push(route);
     return () => {
       win.removeEventListener('popstate', onPop);

@@ -19,6 +19,9 @@ screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
 screens.LoginScreen = lazy(() => import('./LoginScreen'));
 screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
 screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
+screens.SettingsScreen = lazy(() => import('./settings/SettingsScreen'));
+screens.AboutScreen = lazy(() => import('./settings/AboutScreen'));
+screens.CrashLogScreen = lazy(() => import('./settings/CrashLogScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
