@@ -197,16 +197,15 @@ describe('UpdateService against a local server', () => {
     ['a digest that differs', { sha256: 'ab'.repeat(32) }, '安装包校验失败，请重试'],
     ['no digest at all', { sha256: '' }, '安装包校验失败，请重试'],
     ['a size that differs', { size: PACKAGE.length + 1 }, '安装包不完整，请重试'],
-    ['an answer other than 200', { apk_url: '' }, '下载失败（404）'],
+    ['an answer other than 200', { path: '/gone.apk' }, '下载失败（404）'],
     [
       'a plain-http address elsewhere',
       { apk_url: 'http://cdn.example/a.apk' },
       '下载地址不安全，已取消更新',
     ],
   ])('refuses %s and leaves no file behind', async (_name, fields, message) => {
-    const release = info(
-      fields.apk_url === '' ? { ...fields, apk_url: `${origin}/gone.apk` } : fields,
-    );
+    const { path, ...rest } = fields as Record<string, unknown>;
+    const release = info(path ? { apk_url: origin + String(path) } : rest);
     await fs.write('/tmp/brivo-ai-8.apk', new Uint8Array([9]));
     await expect(UpdateService.download(release, () => {}, origin)).rejects.toThrow(message);
     expect(await fs.exists('/tmp/brivo-ai-8.apk')).toBe(false);
