@@ -178,7 +178,7 @@ describe('UpdateService against a local server', () => {
   it('downloads, verifies and reports progress', async () => {
     const progress: number[] = [];
     const path = await UpdateService.download(info({}), (f) => progress.push(f), origin);
-    expect(path).toBe('/tmp/brivo-ai-8.apk');
+    expect(path).toBe('/tmp/updates/brivo-ai-8.apk');
     expect(await fs.read(path)).toEqual(PACKAGE);
     expect(progress.at(-1)).toBe(1);
   });
@@ -206,9 +206,9 @@ describe('UpdateService against a local server', () => {
   ])('refuses %s and leaves no file behind', async (_name, fields, message) => {
     const { path, ...rest } = fields as Record<string, unknown>;
     const release = info(path ? { apk_url: origin + String(path) } : rest);
-    await fs.write('/tmp/brivo-ai-8.apk', new Uint8Array([9]));
+    await fs.write('/tmp/updates/brivo-ai-8.apk', new Uint8Array([9]));
     await expect(UpdateService.download(release, () => {}, origin)).rejects.toThrow(message);
-    expect(await fs.exists('/tmp/brivo-ai-8.apk')).toBe(false);
+    expect(await fs.exists('/tmp/updates/brivo-ai-8.apk')).toBe(false);
   });
 
   it.each([
@@ -236,9 +236,9 @@ describe('UpdateService against a local server', () => {
   });
 
   it('hands the path to the installer', async () => {
-    await UpdateService.install('/tmp/brivo-ai-8.apk');
+    await UpdateService.install('/tmp/updates/brivo-ai-8.apk');
     expect(install.calls).toEqual([
-      { method: 'installApk', args: { path: '/tmp/brivo-ai-8.apk' } },
+      { method: 'installApk', args: { path: '/tmp/updates/brivo-ai-8.apk' } },
     ]);
   });
 });

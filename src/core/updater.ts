@@ -190,9 +190,12 @@ export class UpdateService {
     }
   }
 
-  /** Where the package of a release is kept. */
+  /**
+   * Where the package of a release is kept: a folder of the temporary
+   * directory of its own, the only one the installer's file provider shares.
+   */
   static async packagePath(info: ReleaseInfo): Promise<string> {
-    return `${await files().tempDir()}/brivo-ai-${info.versionCode}.apk`;
+    return `${await files().tempDir()}/updates/brivo-ai-${info.versionCode}.apk`;
   }
 
   /**

@@ -118,6 +118,7 @@ class CapacitorDownloader implements PackageDownloader {
         url,
         path,
         progress: true,
+        recursive: true,
         connectTimeout: limits.headersMs,
         readTimeout: limits.idleMs,
       });
