@@ -76,7 +76,8 @@ async function main(): Promise<void> {
   installCrashHandlers();
   void LocalNotifications.init().catch(() => undefined);
   const [settings, launchRoute] = await Promise.all([Settings.load(), DeepLinks.takeLaunchRoute()]);
-  if (launchRoute) appNavigator.openAtStart(launchRoute);
+  // On the stack before the first frame: the member never sees the home feed flash first.
+  if (launchRoute) void appNavigator.push(launchRoute);
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: recordRenderError,
     onUncaughtError: recordRenderError,

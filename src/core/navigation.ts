@@ -41,7 +41,6 @@ export class Navigator {
   private ownPops = 0;
   private guards = new Map<number, () => boolean | Promise<boolean>>();
   private started = false;
-  private launchRoute: AnyRoute | null = null;
 
   constructor(
     private readonly win: Window | null = typeof window === 'undefined' ? null : window,
@@ -135,15 +134,6 @@ export class Navigator {
     lifecycle().exit();
   }
 
-  /**
-   * A screen to show over the shell as soon as the navigator attaches: the
-   * link that launched the app. It wins over the address bar.
-   */
-  openAtStart(route: AnyRoute): void {
-    if (this.started) void this.push(route);
-    else this.launchRoute = route;
-  }
-
   /** Attaches to the browser history and the Android back button; opens the link in the address bar. */
   start(): () => void {
     if (this.started || !this.win) return () => {};
@@ -154,8 +144,16 @@ export class Navigator {
     const onPop = (e: PopStateEvent) => this.onPopState((e.state as HistoryState | null) ?? null);
     win.addEventListener('popstate', onPop);
     const offBack = lifecycle().onBackButton(() => this.back());
-    const route = this.launchRoute ?? (initial ? addressBarRoute(initial) : null);
-    this.launchRoute = null;
+    // Screens pushed before attaching (the link that launched the app) get their entries now.
+    this.entries.forEach((entry, i) => {
+      const link = linkForRoute(entry.route);
+      win.history.pushState(
+        { brivoDepth: i + 1 } satisfies HistoryState,
+        '',
+        link ? '#' + link : '#',
+      );
+    });
+    const route = initial ? addressBarRoute(initial) : null;
     if (route) void this.push(route);
     return () => {
       win.removeEventListener('popstate', onPop);

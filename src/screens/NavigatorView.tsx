@@ -1,4 +1,4 @@
-import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { appNavigator } from '../core/navigation';
 import { ErrorBoundary } from '../widgets/ErrorView';
 import { ScreenView } from './registry';
@@ -14,8 +14,7 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
     (l) => appNavigator.subscribe(l),
     () => appNavigator.stack,
   );
-  // Before the first paint, so a screen opened at start covers the shell from the first frame.
-  useLayoutEffect(() => appNavigator.start(), []);
+  useEffect(() => appNavigator.start(), []);
   const top = stack.length;
   return (
     <div className={s.stack}>
