@@ -35,8 +35,8 @@ export function AppDialog({
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
-    const first = box.current?.querySelector<HTMLElement>('button:last-of-type');
-    (first ?? box.current)?.focus();
+    // The dialog itself takes focus, so the keyboard and screen readers start inside it.
+    box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && dismissRef.current) dismissRef.current();
     };
