@@ -3,7 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeChannel, installChannel, NotImplementedError } from '../platform/channels';
 import { FakeFiles, installFiles } from '../platform/files';
-import { FetchDownloader, installPackageDownloader } from '../platform/packageDownload';
+import {
+  DownloadTimeoutError,
+  FetchDownloader,
+  installPackageDownloader,
+} from '../platform/packageDownload';
 import { installFakePreferences } from '../platform/preferences';
 import { ApiClient } from './api';
 import {
@@ -209,6 +213,20 @@ describe('UpdateService against a local server', () => {
     await fs.write('/tmp/updates/brivo-ai-8.apk', new Uint8Array([9]));
     await expect(UpdateService.download(release, () => {}, origin)).rejects.toThrow(message);
     expect(await fs.exists('/tmp/updates/brivo-ai-8.apk')).toBe(false);
+  });
+
+  it.each([
+    ['a full disk', new Error('ENOSPC: no space left on device'), '存储空间不足，请清理后重试'],
+    ['a stalled download', new DownloadTimeoutError(), '下载超时，请检查网络'],
+  ])('turns %s into a clear message and keeps nothing', async (_name, error, message) => {
+    installPackageDownloader({
+      download: async (_url, path) => {
+        await fs.write(path, new Uint8Array([1, 2]));
+        throw error;
+      },
+    });
+    await expect(UpdateService.download(info({}), () => {}, origin)).rejects.toThrow(message);
+    expect(fs.data.size).toBe(0);
   });
 
   it.each([

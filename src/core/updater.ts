@@ -21,6 +21,7 @@ const MSG_INCOMPLETE = '安装包不完整，请重试';
 const MSG_TIMEOUT = '下载超时，请检查网络';
 const MSG_PERMISSION = '请允许「安装未知应用」后再试';
 const MSG_NO_INSTALLER = '无法调起安装程序';
+const MSG_NO_SPACE = '存储空间不足，请清理后重试';
 
 /** A failure of the update whose text is shown to the member as it is. */
 export class UpdateException extends Error {
@@ -239,6 +240,7 @@ export class UpdateService {
     } catch (e) {
       await discard();
       if (e instanceof DownloadTimeoutError) throw new UpdateException(MSG_TIMEOUT);
+      if (/ENOSPC|no space left/i.test(String(e))) throw new UpdateException(MSG_NO_SPACE);
       throw e;
     }
   }
