@@ -138,6 +138,7 @@ test('a crash record shows in the viewer, copies and clears', async ({ page, con
   await expect(
     full.getByText(/^time: .*\nsource: react\nerror: Error: render failure/),
   ).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/crashlog-full-${info.project.name}.png` });
   await full.getByRole('button', { name: '复制' }).click();
   await expect(page.getByText('已复制到剪贴板')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('source: react');

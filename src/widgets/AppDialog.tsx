@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { appNavigator } from '../core/navigation';
 import s from './AppDialog.module.css';
 
 export interface DialogAction {
@@ -41,7 +42,9 @@ export function AppDialog({
       if (e.key === 'Escape' && dismissRef.current) dismissRef.current();
     };
     document.addEventListener('keydown', onKey);
+    const releaseBack = appNavigator.interceptBack(() => dismissRef.current?.());
     return () => {
+      releaseBack();
       document.removeEventListener('keydown', onKey);
       before?.focus?.();
     };
