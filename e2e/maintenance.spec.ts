@@ -230,3 +230,14 @@ test('a shared text opens the compose screen with the text', async ({ page }) =>
   await expect(compose).toBeVisible();
   await expect(compose.getByLabel('正文')).toHaveValue(text);
 });
+
+test('a share that launched the app reaches a guest as the login hint after start-up', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __brivoLaunch: object }).__brivoLaunch = { share: '启动时分享的文字' };
+  });
+  await page.goto('/');
+  await expect(page.getByText('请先登录，再把内容发布到社区')).toBeVisible();
+  await expect(page.locator('[data-screen="LoginScreen"]')).toBeVisible();
+});
