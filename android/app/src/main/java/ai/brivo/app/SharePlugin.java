@@ -84,7 +84,7 @@ public class SharePlugin extends Plugin {
     launchPending = false;
     if (waitingCall != null) {
       answer(waitingCall, payload);
-      waitingCall.setKeepAlive(false);
+      getBridge().releaseCall(waitingCall);
       waitingCall = null;
     } else {
       launchPayload = payload;
