@@ -15,6 +15,7 @@ import { seedIfEmpty } from './seed';
 import { registerCore } from './routes/core/index';
 import { registerMember } from './routes/member/index';
 import { registerPages } from './pages/index';
+import { registerAssetLinks } from './pages/assetLinks';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -27,6 +28,8 @@ export interface CreateSiteOptions {
   features?: Partial<SiteFeatures>;
   /** Further origins allowed by CORS (e.g. the Vite dev server). */
   corsOrigins?: string[];
+  /** SHA-256 fingerprints of the app's signing certificates, for /.well-known/assetlinks.json. */
+  appCertFingerprints?: readonly string[];
 }
 
 export interface Site {
@@ -167,6 +170,7 @@ export async function createSite(opts: CreateSiteOptions): Promise<Site> {
   await registerCore(app, ctx);
   await registerMember(app, ctx);
   await registerPages(app, ctx, { home: !serveApp });
+  registerAssetLinks(app, opts.appCertFingerprints ?? []);
 
   await app.ready();
   let url = 'http://localhost';

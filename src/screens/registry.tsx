@@ -35,6 +35,9 @@ screens.SecurityScreen = lazy(() => import('./SecurityScreen'));
 screens.TokensScreen = lazy(() => import('./TokensScreen'));
 screens.WalletScreen = lazy(() => import('./wallet/WalletScreen'));
 screens.ModToolsScreen = lazy(() => import('./modtools/ModToolsScreen'));
+screens.SettingsScreen = lazy(() => import('./settings/SettingsScreen'));
+screens.AboutScreen = lazy(() => import('./settings/AboutScreen'));
+screens.CrashLogScreen = lazy(() => import('./settings/CrashLogScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));

@@ -266,13 +266,13 @@ function setSnack(next: typeof snack) {
   snackListeners.forEach((l) => l());
 }
 
-export function showSnack(text: string): void {
+export function showSnack(text: string, durationMs = SNACK_MS): void {
   clearTimeout(snackTimer);
   const id = ++snackSeq;
   setSnack({ id, text });
   snackTimer = setTimeout(() => {
     if (snack?.id === id) setSnack(null);
-  }, SNACK_MS);
+  }, durationMs);
 }
 
 export function currentSnack(): string | null {
