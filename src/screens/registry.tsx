@@ -44,10 +44,7 @@ if (import.meta.env.VITE_E2E === '1') {
 }
 
 /** Titles of screens whose page is not built yet. */
-const PENDING_TITLES: Record<string, string> = {
-  SettingsScreen: '设置',
-  AboutScreen: '关于',
-};
+const PENDING_TITLES: Record<string, string> = {};
 
 function PendingScreen({ route }: ScreenProps) {
   const title = PENDING_TITLES[route.screen] ?? 'Brivo AI';
