@@ -5,6 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './styles/global.css';
 import { CrashLog, TOOLKIT_TAG } from './core/crash';
+import { appNavigator } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
@@ -80,7 +81,6 @@ async function main(): Promise<void> {
   });
   if (import.meta.env.VITE_E2E === '1') {
     // End-to-end builds only: lets journeys reach the navigator and the settings.
-    const { appNavigator } = await import('./core/navigation');
     Object.assign(window, { __brivoE2E: { navigator: appNavigator, settings, CrashLog } });
   }
   root.render(<BrivoApp settings={settings} session={session} />);

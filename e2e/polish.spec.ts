@@ -1,0 +1,101 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { pushRoute, signIn } from './support';
+
+const HOME = '[role="tabpanel"][data-active="true"]';
+const FORUM = '[data-screen="ForumDetailScreen"]';
+const THREAD = '[data-screen="ThreadScreen"]';
+
+/** The scrolling element of the ion-content inside `scope`. */
+async function scrollBy(page: Page, scope: string, dy: number): Promise<void> {
+  await page.evaluate(
+    async ([sel, by]) => {
+      const content = document.querySelector(`${sel} ion-content`) as unknown as {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const el = await content.getScrollElement();
+      el.scrollTop += by;
+    },
+    [scope, dy] as const,
+  );
+}
+
+async function scrollTop(page: Page, scope: string): Promise<number> {
+  return page.evaluate(async (sel) => {
+    const content = document.querySelector(`${sel} ion-content`) as unknown as {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    return (await content.getScrollElement()).scrollTop;
+  }, scope);
+}
+
+/** Scrolls down until `pages` pages of the feed have been answered. */
+async function scrollThroughPages(page: Page, scope: string, pages: number): Promise<void> {
+  let answered = 0;
+  const count = (r: { url(): string }) => {
+    if (/api-v1-(threads|forums-\d+-threads)\.htm/.test(r.url())) answered++;
+  };
+  page.on('response', count);
+  await expect
+    .poll(
+      async () => {
+        await scrollBy(page, scope, 900);
+        return answered;
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBeGreaterThanOrEqual(pages);
+  page.off('response', count);
+  await expect(page.locator(scope).getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
+}
+
+/** The tid and screen position of the first card wholly in view. */
+async function firstCardInView(page: Page, scope: string): Promise<{ tid: string; y: number }> {
+  return page.evaluate((sel) => {
+    const top = document.querySelector(`${sel} ion-content`)!.getBoundingClientRect().top;
+    const cards = [...document.querySelectorAll(`${sel} [data-testid="thread-card"]`)];
+    for (const c of cards) {
+      const r = c.getBoundingClientRect();
+      if (r.top > top + 80 && r.bottom < window.innerHeight - 80) {
+        return { tid: c.getAttribute('data-tid')!, y: Math.round(r.top) };
+      }
+    }
+    throw new Error('no card in view');
+  }, scope);
+}
+
+async function expectPlaceKept(page: Page, scope: string, open: (card: Locator) => Promise<void>) {
+  const offset = await scrollTop(page, scope);
+  const before = await firstCardInView(page, scope);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (/api-v1-(threads|forums-\d+-threads)\.htm/.test(r.url())) requests.push(r.url());
+  });
+  await open(page.locator(`${scope} [data-tid="${before.tid}"]`));
+  await expect(page.locator(THREAD)).toBeVisible();
+  await page.goBack();
+  await expect(page.locator(THREAD)).toHaveCount(0);
+  await expect(page.locator(`${scope} [data-tid="${before.tid}"]`)).toBeVisible();
+  expect(await scrollTop(page, scope)).toBe(offset);
+  expect(await firstCardInView(page, scope)).toEqual(before);
+  expect(requests).toEqual([]);
+}
+
+test.describe('phone', () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) > 600, 'phone only');
+
+  test('back from a thread finds the home feed and a forum where they were', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+    await scrollThroughPages(page, HOME, 2);
+    await scrollBy(page, HOME, -700);
+    await expectPlaceKept(page, HOME, (card) => card.click());
+
+    await pushRoute(page, { screen: 'ForumDetailScreen', fid: 2 });
+    await expect(page.locator(FORUM).getByTestId('thread-card').first()).toBeVisible();
+    await scrollThroughPages(page, FORUM, 1);
+    await scrollBy(page, FORUM, -500);
+    await expectPlaceKept(page, FORUM, (card) => card.click());
+  });
+});
+
+void signIn;
