@@ -87,7 +87,7 @@ export default function LoginScreen({ close }: ScreenProps) {
         setTwoStep(true);
         setError(MSG_TOTP_REQUIRED);
       } else {
-        setError(friendlyError(e));
+        setError(friendlyError(e, { captchaSent: held !== null }));
       }
       if (code === 'captcha_required') gate.current?.reload();
     } finally {

@@ -79,7 +79,7 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
       close(true);
     } catch (e) {
       if (!mounted.current) return;
-      setError(friendlyError(e));
+      setError(friendlyError(e, { captchaSent: held !== null }));
       if (e instanceof ApiException && e.code === 'captcha_required') gate.current?.reload();
     } finally {
       running.current = false;
