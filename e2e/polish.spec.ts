@@ -1,9 +1,48 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { pushRoute, signIn } from './support';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { allThreads, demoUid, pushRoute, signIn } from './support';
 
 const HOME = '[role="tabpanel"][data-active="true"]';
 const FORUM = '[data-screen="ForumDetailScreen"]';
 const THREAD = '[data-screen="ThreadScreen"]';
+
+interface Brief {
+  tid: number;
+  uid: number;
+  posts: number;
+  closed: boolean;
+  subject: string;
+}
+
+/**
+ * An open thread by someone else with a few replies, counted from the newest
+ * end so that other journeys (which take the oldest) never share it.
+ */
+async function threadFor(request: APIRequestContext, slot: number): Promise<Brief> {
+  const me = await demoUid(request);
+  const all = await allThreads<Brief>(request);
+  const pool = all
+    .filter((t) => !t.closed && t.uid !== me && t.posts >= 2 && t.posts <= 30)
+    .sort((a, b) => b.tid - a.tid);
+  return pool[slot];
+}
+
+async function openThread(page: Page, t: Brief): Promise<Locator> {
+  await pushRoute(page, { screen: 'ThreadScreen', tid: t.tid });
+  const screen = page.locator(THREAD).last();
+  await expect(screen.getByRole('heading', { name: t.subject })).toBeVisible();
+  return screen;
+}
+
+/** A tap at the centre of `target`, as a finger would land: whatever is on top there gets it. */
+async function tapAtCentre(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+type Box = { x: number; y: number; width: number; height: number };
 
 /** The scrolling element of the ion-content inside `scope`. */
 async function scrollBy(page: Page, scope: string, dy: number): Promise<void> {
@@ -96,6 +135,33 @@ test.describe('phone', () => {
     await scrollBy(page, FORUM, -500);
     await expectPlaceKept(page, FORUM, (card) => card.click());
   });
-});
 
-void signIn;
+  test('the snack bar sits above the reply sheet, and "发布回复" works at once', async ({
+    page,
+    request,
+  }) => {
+    const t = await threadFor(request, 0);
+    await signIn(page);
+    const screen = await openThread(page, t);
+    const bar = screen.getByRole('button', { name: '写回复…' });
+    await bar.click();
+    const sheet = page.getByRole('dialog', { name: '回复主题' });
+    const send = sheet.getByRole('button', { name: '发布回复' });
+    await send.click();
+    const snack = page.getByRole('status').filter({ hasText: '回复内容太短了' });
+    await expect(snack).toBeVisible();
+    await expect
+      .poll(async () => overlaps((await snack.boundingBox())!, (await sheet.boundingBox())!))
+      .toBe(false);
+
+    await sheet.getByRole('textbox').fill('快照条出现后马上发送的回复');
+    const sent = page.waitForResponse(
+      (r) => r.url().includes(`/api-v1-threads-${t.tid}-replies.htm`),
+    );
+    await expect(snack).toBeVisible();
+    await tapAtCentre(page, send);
+    expect((await sent).ok()).toBe(true);
+    await expect(sheet).toHaveCount(0);
+    await expect(screen.locator('[data-pid]').last()).toContainText('快照条出现后马上发送的回复');
+  });
+});

@@ -259,7 +259,7 @@ export class ApiClient {
       }
     }
     if (!isJsonObject(parsed)) {
-      throw new ApiException(status, 'bad_response', '服务器返回了异常数据');
+      throw new ApiException(status, 'bad_response', MSG_BAD_ANSWER);
     }
     const error = member(parsed, 'error');
     if (isJsonObject(error)) {
@@ -320,6 +320,9 @@ const FRIENDLY_MESSAGES = new Map<string, string>([
 ]);
 
 const CHINESE_IDEOGRAPH = /[\u4e00-\u9fa5]/;
+
+/** An answer that is not what the request should give: no proof that a write happened. */
+export const MSG_BAD_ANSWER = '服务器返回了异常数据';
 
 /** What a wrong or expired captcha answer reads as when the site gives no Chinese words. */
 export const MSG_CAPTCHA_WRONG = '验证码不正确，请重新输入';
