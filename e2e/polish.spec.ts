@@ -155,8 +155,8 @@ test.describe('phone', () => {
       .toBe(false);
 
     await sheet.getByRole('textbox').fill('快照条出现后马上发送的回复');
-    const sent = page.waitForResponse(
-      (r) => r.url().includes(`/api-v1-threads-${t.tid}-replies.htm`),
+    const sent = page.waitForResponse((r) =>
+      r.url().includes(`/api-v1-threads-${t.tid}-replies.htm`),
     );
     await expect(snack).toBeVisible();
     await tapAtCentre(page, send);
@@ -165,3 +165,30 @@ test.describe('phone', () => {
     await expect(screen.locator('[data-pid]').last()).toContainText('快照条出现后马上发送的回复');
   });
 });
+
+/** Every control in view inside `scope` whose box is under 44 × 44 CSS px. */
+async function smallControls(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    if (!root) throw new Error(`nothing at ${sel}`);
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="tab"], [role="button"], ion-button, input, textarea',
+    );
+    const small: string[] = [];
+    for (const c of controls) {
+      if (c.closest('[inert], [aria-hidden="true"]')) continue;
+      // Parts of a bigger control (an ion-button's inner button) are measured through it.
+      if (c.parentElement?.closest('button, ion-button, [role="button"]')) continue;
+      const r = c.getBoundingClientRect();
+      const inView = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+      if (!inView || !c.checkVisibility()) continue;
+      // A link inside a sentence is text, sized by the text around it.
+      if (c.tagName === 'A' && getComputedStyle(c).display === 'inline') continue;
+      if (r.width < 44 || r.height < 44) {
+        const name = (c.getAttribute('aria-label') || c.textContent || c.tagName).trim();
+        small.push(`${name.slice(0, 20)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return small;
+  }, scope);
+}

@@ -206,6 +206,8 @@ export default function LoginScreen({ close }: ScreenProps) {
                 <IonIcon className={s.leadIcon} icon={shieldCheckmarkOutline} aria-hidden />
                 <input
                   id="login-totp"
+                  // The field appears when the site asks for the code: the code is next.
+                  autoFocus
                   className={`field ${s.input}`}
                   type="text"
                   inputMode="numeric"

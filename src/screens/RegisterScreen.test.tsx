@@ -145,7 +145,7 @@ describe('RegisterScreen answers of the site', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('a refused captcha answer says so in the site\'s words and brings a new question', async () => {
+  it("a refused captcha answer says so in the site's words and brings a new question", async () => {
     let n = 0;
     const { transport } = await mount({
       captcha: () => CAPTCHA(`c${++n}`),
