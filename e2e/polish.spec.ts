@@ -1,5 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { allThreads, demoUid, pushRoute, signIn } from './support';
+import {
+  SHOTS,
+  allThreads,
+  demoUid,
+  pushRoute,
+  setTheme,
+  shootBothThemes,
+  signIn,
+} from './support';
+
+const seed = JSON.parse(readFileSync('site/seed-settings.json', 'utf8')) as {
+  accounts: Record<string, { username: string; password: string }>;
+};
 
 const HOME = '[role="tabpanel"][data-active="true"]';
 const FORUM = '[data-screen="ForumDetailScreen"]';
@@ -102,7 +115,24 @@ async function firstCardInView(page: Page, scope: string): Promise<{ tid: string
   }, scope);
 }
 
+/** Waits until the list and its page header have stopped moving (a folding header animates). */
+async function settled(page: Page, scope: string): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify([
+        await scrollTop(page, scope),
+        await page.locator(`${scope} ion-header`).boundingBox(),
+      ]);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
 async function expectPlaceKept(page: Page, scope: string, open: (card: Locator) => Promise<void>) {
+  await settled(page, scope);
   const offset = await scrollTop(page, scope);
   const before = await firstCardInView(page, scope);
   const requests: string[] = [];
@@ -192,3 +222,163 @@ async function smallControls(page: Page, scope: string): Promise<string[]> {
     return small;
   }, scope);
 }
+
+/** "12 + 3 = ?" or "9 - 4 = ?" → the answer the site expects. */
+function solve(question: string): string {
+  const m = /^\s*(\d+)\s*([+-])\s*(\d+)/.exec(question);
+  if (!m) throw new Error(`not an arithmetic question: ${question}`);
+  const [a, b] = [Number(m[1]), Number(m[3])];
+  return String(m[2] === '+' ? a + b : a - b);
+}
+
+async function headerHeight(page: Page): Promise<number> {
+  const box = await page.locator(`${HOME} ion-header`).boundingBox();
+  return Math.round(box!.height);
+}
+
+test.describe('phone, more', () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) > 600, 'phone only');
+
+  test("a wrong captcha answer says so in the site's words", async ({ page }) => {
+    await page.goto('/');
+    await pushRoute(page, { screen: 'RegisterScreen' });
+    await expect(page.getByText('加入 Brivo AI')).toBeVisible();
+    await page.getByPlaceholder('邮箱', { exact: true }).fill('wrong-captcha@example.com');
+    await page.getByPlaceholder('用户名', { exact: true }).fill('错题的人');
+    await page.getByPlaceholder('密码（至少 6 位）').fill('secret123');
+    await page.getByPlaceholder('确认密码').fill('secret123');
+    const question = page.getByTestId('captcha-question');
+    await expect(question).toBeVisible();
+    const wrong = String(Number(solve(await question.innerText())) + 1);
+    await page.getByRole('textbox', { name: '验证码' }).fill(wrong);
+    const answer = page.waitForResponse((r) => r.url().includes('/api-v1-auth-register.htm'));
+    await page.getByRole('button', { name: '创建账号' }).click();
+    expect((await answer).status()).toBe(403);
+    await expect(page.getByRole('alert')).toHaveText('验证码不正确，请重新输入');
+    await expect(page.getByPlaceholder('密码（至少 6 位）')).toHaveValue('secret123');
+  });
+
+  test('the home header folds away while reading and comes back on a scroll up', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+    const full = await headerHeight(page);
+    expect(full).toBeGreaterThan(200);
+    await scrollBy(page, HOME, 300);
+    await scrollBy(page, HOME, 300);
+    // Only the order bar stays.
+    await expect.poll(() => headerHeight(page)).toBeLessThanOrEqual(60);
+    await expect(page.locator(HOME).getByRole('tab', { name: '热门' })).toBeInViewport();
+    await expect(page.locator(HOME).getByRole('tab', { name: '编程开发' })).not.toBeInViewport();
+    await page.screenshot({ path: `${SHOTS}/home-folded-phone.png` });
+
+    await scrollBy(page, HOME, -60);
+    await expect.poll(() => headerHeight(page)).toBe(full);
+    await expect(page.locator(HOME).getByRole('tab', { name: '编程开发' })).toBeInViewport();
+  });
+
+  test('every control on home, a thread and the login screen has 44 × 44 px of touch', async ({
+    page,
+    request,
+  }) => {
+    const t = await threadFor(request, 1);
+    await signIn(page);
+    await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+    expect(await smallControls(page, HOME)).toEqual([]);
+    expect(await smallControls(page, 'nav[role="tablist"]')).toEqual([]);
+
+    const screen = await openThread(page, t);
+    expect(await smallControls(page, THREAD)).toEqual([]);
+    // The floors: name, reactions, reply, more.
+    await screen.locator('[data-pid]').nth(1).scrollIntoViewIfNeeded();
+    await expect(screen.getByRole('button', { name: '只看楼主' })).toBeInViewport();
+    expect(await smallControls(page, THREAD)).toEqual([]);
+    await page.goBack();
+
+    await pushRoute(page, { screen: 'LoginScreen' });
+    await expect(page.getByText('欢迎回到 Brivo AI')).toBeVisible();
+    expect(await smallControls(page, '[data-screen="LoginScreen"]')).toEqual([]);
+  });
+
+  test('the thread screen shows its reply order, keeps its actions on one row, and the login screen focuses the two-step code', async ({
+    page,
+    request,
+  }) => {
+    const t = await threadFor(request, 2);
+    await signIn(page);
+    const screen = await openThread(page, t);
+    const order = screen.getByTestId('reply-order');
+    await expect(order).toHaveText('最早在前');
+    await screen.getByRole('button', { name: '更多', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '切换回复排序' }).click();
+    await expect(order).toHaveText('最新在前');
+
+    await screen.getByRole('button', { name: '收藏', exact: true }).first().click();
+    const favourited = screen.getByRole('button', { name: '已收藏' });
+    await expect(favourited).toHaveAttribute('aria-pressed', 'true');
+    const row = favourited.locator('xpath=..').getByRole('button');
+    await expect(row).toHaveCount(4);
+    const tops = new Set<number>();
+    for (const b of await row.all()) tops.add(Math.round((await b.boundingBox())!.y));
+    expect(tops.size).toBe(1);
+    await favourited.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shootBothThemes(page, 'thread-actions-phone');
+    await favourited.click();
+    await expect(screen.getByRole('button', { name: '已收藏' })).toHaveCount(0);
+    await page.goBack();
+
+    await page.evaluate(() =>
+      (
+        window as unknown as { __brivoSession: { logout(): Promise<void> } }
+      ).__brivoSession.logout(),
+    );
+    await pushRoute(page, { screen: 'LoginScreen' });
+    const totp = seed.accounts.totp;
+    await page.getByPlaceholder('用户名或邮箱').fill(totp.username);
+    await page.getByPlaceholder('请输入密码').fill(totp.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByPlaceholder('验证器中的 6 位数字')).toBeFocused();
+  });
+});
+
+test.describe('tablet', () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) < 1000, 'tablet only');
+
+  test('reading text keeps a comfortable measure; feed and boards do not stretch', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const card = page.locator(HOME).getByTestId('thread-card').first();
+    await expect(card).toBeVisible();
+    expect((await card.boundingBox())!.width).toBeLessThanOrEqual(760);
+
+    await page.getByRole('tab', { name: '版块' }).click();
+    const boards = page.getByRole('tabpanel', { name: '版块' }).getByRole('button', {
+      name: /^(AI 工具|编程开发)/,
+    });
+    await expect(boards).toHaveCount(2);
+    const [a, b] = [(await boards.nth(0).boundingBox())!, (await boards.nth(1).boundingBox())!];
+    expect(Math.round(a.y)).toBe(Math.round(b.y));
+
+    const t = await threadFor(request, 3);
+    const screen = await openThread(page, t);
+    await expect(screen.locator('p').first()).toBeVisible();
+    // The widest paragraph of the thread, in characters of its own size.
+    const measure = await screen.evaluate((el) =>
+      Math.max(
+        ...[...el.querySelectorAll('p')].map((p) => {
+          const size = parseFloat(getComputedStyle(p).fontSize);
+          return Math.round(p.getBoundingClientRect().width / size);
+        }),
+      ),
+    );
+    expect(measure).toBeGreaterThanOrEqual(34);
+    expect(measure).toBeLessThanOrEqual(40);
+    await setTheme(page, 'dark');
+    await page.screenshot({ path: `${SHOTS}/thread-measure-dark-tablet.png` });
+    await setTheme(page, 'light');
+    await page.screenshot({ path: `${SHOTS}/thread-measure-light-tablet.png` });
+  });
+});
