@@ -193,6 +193,22 @@ test.describe('phone', () => {
     expect((await sent).ok()).toBe(true);
     await expect(sheet).toHaveCount(0);
     await expect(screen.locator('[data-pid]').last()).toContainText('快照条出现后马上发送的回复');
+
+    // A snack bar shown before a sheet opens moves above the sheet.
+    const floor = screen.locator('[data-pid]').nth(1);
+    await floor.getByRole('button', { name: '更多操作' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '复制内容' }).click();
+    const copied = page.getByRole('status').filter({ hasText: '内容已复制' });
+    await expect(copied).toBeVisible();
+    await floor.getByRole('button', { name: '更多操作' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '举报' }).click();
+    const reasons = page.locator('ion-action-sheet.brivo-report-sheet').getByRole('button');
+    const last = reasons.last();
+    await expect(last).toBeVisible();
+    await expect
+      .poll(async () => overlaps((await copied.boundingBox())!, (await last.boundingBox())!))
+      .toBe(false);
+    await page.screenshot({ path: `${SHOTS}/snack-over-sheet-phone.png` });
   });
 });
 
@@ -340,6 +356,28 @@ test.describe('phone, more', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByPlaceholder('验证器中的 6 位数字')).toBeFocused();
   });
+});
+
+test('a reply answered with an empty 200 keeps its text and adds no floor', async ({
+  page,
+  request,
+}, info) => {
+  test.skip(info.project.name !== 'phone', 'phone only');
+  const t = await threadFor(request, 4);
+  await signIn(page);
+  const screen = await openThread(page, t);
+  const floors = await screen.locator('[data-pid]').count();
+  await page.route(`**/api-v1-threads-${t.tid}-replies.htm`, (r) =>
+    r.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+  );
+  await screen.getByRole('button', { name: '写回复…' }).click();
+  const sheet = page.getByRole('dialog', { name: '回复主题' });
+  await sheet.getByRole('textbox').fill('这条回复的回答是空的');
+  await sheet.getByRole('button', { name: '发布回复' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '服务器返回了异常数据' })).toBeVisible();
+  await expect(sheet.getByRole('textbox')).toHaveValue('这条回复的回答是空的');
+  await expect(page.getByRole('status').filter({ hasText: '回复成功' })).toHaveCount(0);
+  expect(await screen.locator('[data-pid]').count()).toBe(floors);
 });
 
 test.describe('tablet', () => {
