@@ -167,6 +167,19 @@ export async function createSite(opts: CreateSiteOptions): Promise<Site> {
     app.get('/', (_req, reply) => reply.sendFile('index.html', appDir));
   }
 
+  // The site's own pages and any browser that asks for /favicon.ico get the brand mark
+  // (the same files the app build ships).
+  const iconDir = path.resolve(here, '../public');
+  for (const [file, type] of [
+    ['favicon.ico', 'image/x-icon'],
+    ['favicon.svg', 'image/svg+xml'],
+  ] as const) {
+    const icon = fs.readFileSync(path.join(iconDir, file));
+    app.get(`/${file}`, (_req, reply) =>
+      reply.type(type).header('Cache-Control', 'public, max-age=86400').send(icon),
+    );
+  }
+
   await registerCore(app, ctx);
   await registerMember(app, ctx);
   await registerPages(app, ctx, { home: !serveApp });

@@ -132,6 +132,7 @@ export function ShellScreen({ pages = [] }: ShellProps) {
       role="tablist"
       aria-label="主导航"
       aria-orientation={wide ? 'vertical' : 'horizontal'}
+      data-snack-floor
     >
       {TABS.map((tab, i) => {
         const selected = i === index;

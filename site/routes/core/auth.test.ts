@@ -93,6 +93,36 @@ describe('login', () => {
     expect(r.json.error.code).toBe(code);
   });
 
+  it('checks every input before it counts the login or clears the failures', async () => {
+    const local = await startCoreSite();
+    try {
+      const row = () =>
+        local.db
+          .prepare(
+            `SELECT logins, last_seen,
+               (SELECT COUNT(*) FROM login_failures WHERE account = ?) AS failures
+             FROM users WHERE username = ?`,
+          )
+          .get(demo.username, demo.username);
+      const wrong = await local.post('auth-login.htm', {
+        account: demo.username,
+        password: md5Hex('wrong-password'),
+      });
+      expect(wrong.status).toBe(401);
+      const before = row();
+      const r = await local.post('auth-login.htm', {
+        account: demo.username,
+        password: md5Hex(demo.password),
+        device: 'd'.repeat(201),
+      });
+      expect(r.status).toBe(400);
+      expect(row()).toEqual(before);
+      expect(before).toMatchObject({ failures: 1 });
+    } finally {
+      await local.close();
+    }
+  });
+
   it('asks for a captcha after 3 failed logins and accepts a solved one', async () => {
     const local = await startCoreSite();
     try {
