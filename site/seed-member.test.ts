@@ -58,3 +58,87 @@ describe('member seed', () => {
       if (last.has(u.id)) expect(last.get(u.id)).toBe(u.coins);
   });
 });
+
+describe('demo notices', () => {
+  it('each tells about a row that exists, and no two tell about the same one', async () => {
+    const site = await startSite();
+    try {
+      const q = <T>(sql: string, ...args: unknown[]) => site.db.prepare(sql).all(...args) as T[];
+      const one = (sql: string, ...args: unknown[]) => site.db.prepare(sql).get(...args);
+      const demo = one("SELECT id FROM users WHERE username = 'demo'") as { id: number };
+      const notices = q<{
+        type: number;
+        from_uid: number;
+        tid: number;
+        pid: number;
+        subject: string;
+        url: string;
+      }>('SELECT type, from_uid, tid, pid, subject, url FROM notices WHERE uid = ?', demo.id);
+      expect(new Set(notices.map((n) => n.type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]));
+      const keys = notices.map((n) => `${n.type}:${n.from_uid}:${n.tid}:${n.pid}:${n.url}`);
+      expect(new Set(keys).size).toBe(keys.length);
+      for (const n of notices) {
+        const sender =
+          n.from_uid > 0
+            ? (one('SELECT display_name FROM users WHERE id = ?', n.from_uid) as {
+                display_name: string;
+              })
+            : null;
+        if (sender) expect(n.subject.startsWith(sender.display_name + ' ')).toBe(true);
+        const post = n.pid
+          ? (one('SELECT tid, uid, is_first, message_html FROM posts WHERE id = ?', n.pid) as {
+              tid: number;
+              uid: number;
+              is_first: number;
+              message_html: string;
+            })
+          : null;
+        const owner = n.tid
+          ? (one('SELECT uid FROM threads WHERE id = ?', n.tid) as { uid: number })
+          : null;
+        if (post) expect(post.tid).toBe(n.tid);
+        switch (n.type) {
+          case 1: // reply: a floor the sender wrote in the member's thread
+            expect([post?.uid, post?.is_first, owner?.uid]).toEqual([n.from_uid, 0, demo.id]);
+            break;
+          case 2: // mention: the sender's floor names the member
+            expect(post?.uid).toBe(n.from_uid);
+            expect(post?.message_html).toContain(`/user-${demo.id}.htm`);
+            break;
+          case 3:
+            expect(
+              one('SELECT 1 FROM likes WHERE pid = ? AND uid = ?', n.pid, n.from_uid),
+            ).toBeTruthy();
+            expect(owner?.uid).toBe(demo.id);
+            break;
+          case 4:
+            expect(
+              one('SELECT 1 FROM coins_given WHERE pid = ? AND uid = ?', n.pid, n.from_uid),
+            ).toBeTruthy();
+            break;
+          case 5:
+            expect(
+              one('SELECT 1 FROM favorites WHERE tid = ? AND uid = ?', n.tid, n.from_uid),
+            ).toBeTruthy();
+            expect(owner?.uid).toBe(demo.id);
+            break;
+          case 7: {
+            const cid = Number(/^\/pm-(\d+)$/.exec(n.url)?.[1]);
+            expect(
+              one(
+                'SELECT 1 FROM pm_members WHERE cid = ? AND uid = ? AND peer_uid = ?',
+                cid,
+                demo.id,
+                n.from_uid,
+              ),
+            ).toBeTruthy();
+            break;
+          }
+        }
+      }
+      expect(notices.filter((n) => n.type === 1).length).toBe(4);
+    } finally {
+      await site.close();
+    }
+  });
+});

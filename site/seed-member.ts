@@ -59,28 +59,38 @@ export function seedMember(db: Database, rng: () => number): void {
     .all() as Array<{ id: number; subject: string; first_pid: number; uid: number }>;
   const demoThreads = threads.filter((t) => t.uid === demo.id);
 
-  seedNotices(db, rng, demo, staff, others, threads, demoThreads, base, pick);
   seedMessages(db, rng, demo, staff, others, base);
+  seedNotices(db, rng, demo, staff, others, threads, demoThreads, base, pick);
   seedWallet(db, rng, demo, others, base);
   seedModeration(db, rng, demo, staff, others, threads, names.filterWords, base, pick);
 }
 
+/**
+ * The demo member's notices, each taken from the row it tells about: a reply
+ * notice names the floor its sender wrote, a like or a favourite exists as a
+ * row, a message notice names a conversation that has it. No two notices
+ * tell about the same thing.
+ */
 function seedNotices(
   db: Database,
   rng: () => number,
   demo: Named,
   staff: Named,
   others: Named[],
-  threads: Array<{ id: number; subject: string; first_pid: number }>,
+  threads: Array<{ id: number; subject: string; first_pid: number; uid: number }>,
   demoThreads: Array<{ id: number; subject: string; first_pid: number }>,
   base: number,
   pick: <T>(list: readonly T[]) => T,
 ): void {
-  if (threads.length === 0) return;
-  const own = demoThreads.length ? demoThreads : threads;
-  const pidIn = db.prepare(
-    'SELECT id FROM posts WHERE tid = ? AND status = 0 AND is_first = 0 ORDER BY floor LIMIT 1',
-  );
+  if (threads.length === 0 || demoThreads.length === 0) return;
+  const subjectOf = new Map(threads.map((t) => [t.id, t.subject]));
+  const named = new Map(others.map((o) => [o.id, o.name]));
+  const nameOf = (uid: number): string =>
+    named.get(uid) ??
+    (db.prepare('SELECT display_name FROM users WHERE id = ?').get(uid) as { display_name: string })
+      .display_name;
+  const demoTids = demoThreads.map((t) => t.id);
+  const inDemo = `(${demoTids.map(() => '?').join(',')})`;
   const notes: Array<{
     type: string;
     from: number;
@@ -88,59 +98,137 @@ function seedNotices(
     pid: number;
     text: string;
     url?: string;
+    at: number;
   }> = [];
-  for (let i = 0; i < 4; i++) {
-    const t = pick(own);
-    const from = pick(others);
-    const p = pidIn.get(t.id) as { id: number } | undefined;
+  const before = (t: number) => Math.min(t, base - 60);
+
+  // Replies: floors of the demo member's threads written by someone else, one per sender.
+  const replies = db
+    .prepare(
+      `SELECT id, tid, uid, created_at FROM posts
+        WHERE tid IN ${inDemo} AND is_first = 0 AND status = 0 AND uid <> ?
+        ORDER BY created_at DESC, id DESC LIMIT 40`,
+    )
+    .all(...demoTids, demo.id) as Array<{
+    id: number;
+    tid: number;
+    uid: number;
+    created_at: number;
+  }>;
+  const repliers = new Set<number>();
+  for (const r of replies) {
+    if (notes.length >= 4) break;
+    if (repliers.has(r.uid) || r.uid === staff.id) continue;
+    repliers.add(r.uid);
     notes.push({
       type: 'reply',
-      from: from.id,
-      tid: t.id,
-      pid: p?.id ?? 0,
-      text: `${from.name} 回复了你的主题「${t.subject}」`,
+      from: r.uid,
+      tid: r.tid,
+      pid: r.id,
+      text: `${nameOf(r.uid)} 回复了你的主题「${subjectOf.get(r.tid)}」`,
+      at: before(r.created_at),
     });
   }
-  for (let i = 0; i < 2; i++) {
-    const t = pick(threads);
-    const from = pick(others);
+
+  // Mentions: a floor by someone else in another thread now names the demo member.
+  const mentionable = threads.filter((t) => t.uid !== demo.id);
+  const floorOf = db.prepare(
+    'SELECT id, uid, message, message_html, created_at FROM posts WHERE tid = ? AND is_first = 0 AND status = 0 AND uid <> ? ORDER BY floor LIMIT 1',
+  );
+  const rewrite = db.prepare('UPDATE posts SET message = ?, message_html = ? WHERE id = ?');
+  const mentioned = new Set<number>();
+  for (let tries = 0; mentioned.size < 2 && tries < 20; tries++) {
+    const t = pick(mentionable);
+    if (mentioned.has(t.id)) continue;
+    const p = floorOf.get(t.id, demo.id) as
+      | { id: number; uid: number; message: string; message_html: string; created_at: number }
+      | undefined;
+    if (!p || p.uid === staff.id) continue;
+    mentioned.add(t.id);
+    rewrite.run(
+      `@${demo.name} ${p.message}`,
+      `<p><a href="/user-${demo.id}.htm">@${demo.name}</a></p>\n${p.message_html}`,
+      p.id,
+    );
     notes.push({
       type: 'mention',
-      from: from.id,
+      from: p.uid,
       tid: t.id,
-      pid: 0,
-      text: `${from.name} 在「${t.subject}」中提到了你`,
+      pid: p.id,
+      text: `${nameOf(p.uid)} 在「${t.subject}」中提到了你`,
+      at: before(p.created_at),
     });
   }
-  for (let i = 0; i < 3; i++) {
-    const t = pick(own);
-    const from = pick(others);
+
+  // Likes: the likes of the demo member's threads, one per thread.
+  const likes = db
+    .prepare(
+      `SELECT l.pid, l.uid, l.created_at, p.tid FROM likes l JOIN posts p ON p.id = l.pid
+        WHERE p.tid IN ${inDemo} AND p.is_first = 1 AND l.uid <> ?
+        ORDER BY l.created_at DESC, l.uid`,
+    )
+    .all(...demoTids, demo.id) as Array<{
+    pid: number;
+    uid: number;
+    created_at: number;
+    tid: number;
+  }>;
+  const liked = new Set<number>();
+  for (const l of likes) {
+    if (liked.size >= 3) break;
+    if (liked.has(l.tid)) continue;
+    liked.add(l.tid);
     notes.push({
       type: 'like',
-      from: from.id,
-      tid: t.id,
-      pid: t.first_pid,
-      text: `${from.name} 赞了你的主题「${t.subject}」`,
+      from: l.uid,
+      tid: l.tid,
+      pid: l.pid,
+      text: `${nameOf(l.uid)} 赞了你的主题「${subjectOf.get(l.tid)}」`,
+      at: before(l.created_at),
     });
   }
+
+  // A coin and a favourite, given now as rows so the notices tell the truth.
   {
-    const t = pick(own);
-    const from = pick(others);
-    notes.push({
-      type: 'coin',
-      from: from.id,
-      tid: t.id,
-      pid: t.first_pid,
-      text: `${from.name} 给你的主题「${t.subject}」投了 1 金币`,
-    });
-    const f = pick(others);
-    notes.push({
-      type: 'favorite',
-      from: f.id,
-      tid: t.id,
-      pid: 0,
-      text: `${f.name} 收藏了你的主题「${t.subject}」`,
-    });
+    const t = demoThreads[0];
+    const giver = others.find(
+      (o) =>
+        !db.prepare('SELECT 1 FROM coins_given WHERE pid = ? AND uid = ?').get(t.first_pid, o.id),
+    );
+    if (giver) {
+      const at = base - 2 * DAY - Math.floor(rng() * DAY);
+      db.prepare('INSERT INTO coins_given (pid, uid, amount, created_at) VALUES (?, ?, 1, ?)').run(
+        t.first_pid,
+        giver.id,
+        at,
+      );
+      db.prepare('UPDATE posts SET coins = coins + 1 WHERE id = ?').run(t.first_pid);
+      db.prepare('UPDATE threads SET coins = coins + 1 WHERE id = ?').run(t.id);
+      notes.push({
+        type: 'coin',
+        from: giver.id,
+        tid: t.id,
+        pid: t.first_pid,
+        text: `${giver.name} 给你的主题「${t.subject}」投了 1 金币`,
+        at,
+      });
+    }
+    const fan = others[others.length - 1];
+    const at = base - DAY - Math.floor(rng() * DAY);
+    if (
+      db
+        .prepare('INSERT OR IGNORE INTO favorites (tid, uid, created_at) VALUES (?, ?, ?)')
+        .run(t.id, fan.id, at).changes === 1
+    ) {
+      notes.push({
+        type: 'favorite',
+        from: fan.id,
+        tid: t.id,
+        pid: 0,
+        text: `${fan.name} 收藏了你的主题「${t.subject}」`,
+        at,
+      });
+    }
   }
   notes.push({
     type: 'system',
@@ -149,24 +237,17 @@ function seedNotices(
     pid: 0,
     text: '欢迎来到 Brivo 社区！完善个人资料、每日签到都能获得金币。',
     url: '/page-terms.htm',
+    at: base - 7 * DAY,
   });
-  notes.push({
-    type: 'pm',
-    from: others[0].id,
-    tid: 0,
-    pid: 0,
-    text: `${others[0].name} 给你发来了私信`,
-  });
-  notes.push({ type: 'pm', from: staff.id, tid: 0, pid: 0, text: `${staff.name} 给你发来了私信` });
+  notes.push(...pmNotices(db, demo));
 
   const ins = db.prepare(
     `INSERT INTO notices (uid, type, from_uid, tid, pid, subject, url, is_read, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // Oldest first, so the newest five (the unread ones) get the highest ids.
-  const times = notes.map(() => base - Math.floor(rng() * 7 * DAY) - 60).sort((a, b) => a - b);
-  const order = notes.map((n) => ({ n, k: rng() })).sort((a, b) => a.k - b.k);
-  order.forEach(({ n }, i) => {
+  notes.sort((a, b) => a.at - b.at || a.pid - b.pid);
+  notes.forEach((n, i) => {
     ins.run(
       demo.id,
       NOTICE_TYPES[n.type].id,
@@ -175,10 +256,44 @@ function seedNotices(
       n.pid,
       n.text,
       n.url ?? '',
-      i < order.length - 5 ? 1 : 0,
-      times[i],
+      i < notes.length - 5 ? 1 : 0,
+      n.at,
     );
   });
+}
+
+/** One notice per conversation whose last message from the peer the demo member has not read. */
+function pmNotices(
+  db: Database,
+  demo: Named,
+): Array<{
+  type: string;
+  from: number;
+  tid: number;
+  pid: number;
+  text: string;
+  url: string;
+  at: number;
+}> {
+  const rows = db
+    .prepare(
+      `SELECT m.cid, msg.uid, msg.created_at, u.display_name AS name FROM pm_members m
+         JOIN pm_messages msg ON msg.cid = m.cid AND msg.uid <> m.uid AND msg.id > m.last_read_mid
+         JOIN users u ON u.id = msg.uid
+        WHERE m.uid = ?
+          AND msg.id = (SELECT MIN(x.id) FROM pm_messages x
+                         WHERE x.cid = m.cid AND x.uid <> m.uid AND x.id > m.last_read_mid)`,
+    )
+    .all(demo.id) as Array<{ cid: number; uid: number; created_at: number; name: string }>;
+  return rows.map((r) => ({
+    type: 'pm',
+    from: r.uid,
+    tid: 0,
+    pid: 0,
+    text: `${r.name} 给你发来了私信`,
+    url: `/pm-${r.cid}`,
+    at: r.created_at,
+  }));
 }
 
 function seedMessages(

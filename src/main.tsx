@@ -5,7 +5,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './styles/global.css';
 import { CrashLog, TOOLKIT_TAG } from './core/crash';
-import { appNavigator } from './core/navigation';
+import { DeepLinks } from './core/deeplinks';
+import { appNavigator, type AnyRoute } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
 import { StartLink } from './core/startLink';
 import { systemUi } from './platform/systemUi';
@@ -66,13 +67,11 @@ function preloadThreadScreen(): void {
 }
 
 /**
- * A link in the address bar opens its screen in the first frame, and a
- * thread's requests go out now, next to the site request, not after the
- * home feed.
+ * A link that starts the app (the address bar, a launching intent) opens its
+ * screen in the first frame; a thread's requests go out now, next to the
+ * site request, and the home feed under it waits for its first view.
  */
-function openStartLink(session: Session): void {
-  appNavigator.start();
-  const route = appNavigator.stack[0]?.route;
+function warmUpStartLink(session: Session, route: AnyRoute | undefined): void {
   if (route?.screen !== 'ThreadScreen' || typeof route.tid !== 'number') return;
   StartLink.hold();
   warmUpThread(session.api, route.tid, 0);
@@ -81,7 +80,8 @@ function openStartLink(session: Session): void {
 async function main(): Promise<void> {
   // The site request goes out first; everything below only prepares the first frame.
   const session = startSession();
-  openStartLink(session);
+  appNavigator.start();
+  warmUpStartLink(session, appNavigator.stack[0]?.route);
   setupIonicReact({ mode: 'md', animated: true, rippleEffect: true });
   const ui = systemUi();
   await ui.restrictOrientations().catch(() => undefined);
@@ -91,7 +91,12 @@ async function main(): Promise<void> {
     .catch(() => undefined);
   installCrashHandlers();
   void LocalNotifications.init().catch(() => undefined);
-  const settings = await Settings.load();
+  const [settings, launchRoute] = await Promise.all([Settings.load(), DeepLinks.takeLaunchRoute()]);
+  // On the stack before the first frame: the member never sees the home feed flash first.
+  if (launchRoute) {
+    warmUpStartLink(session, launchRoute);
+    void appNavigator.push(launchRoute);
+  }
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: recordRenderError,
     onUncaughtError: recordRenderError,

@@ -260,6 +260,39 @@ describe('login and register', () => {
   });
 });
 
+describe('signing out forgets the member', () => {
+  const PRIVATE = ['me-badges', 'me-notices?page=1', 'pm-conversations?page=1', 'wallet', 'x-new'];
+  const PUBLIC = [
+    'site',
+    'threads?page=1&pagesize=20&order=last',
+    'forums-3-threads?page=2',
+    'users?q=a',
+  ];
+
+  async function fill() {
+    for (const key of [...PRIVATE, ...PUBLIC])
+      await prefs.setString('brivo_cache_' + key, JSON.stringify({ t: 1, d: { key } }));
+    await prefs.setString(
+      'brivo_unsent_v1',
+      JSON.stringify([{ place: 'pm:4', text: '私', savedAt: 1 }]),
+    );
+    await prefs.setString('brivo_theme_mode', 'dark');
+  }
+
+  it.each([
+    ['logout', (s: Session) => s.logout()],
+    ['a rejected token', (s: Session) => s.forceLogout({ notifyUser: true })],
+  ])('after %s only public answers and preferences stay', async (_, signOut) => {
+    routes.set('POST auth-logout', answer({ ok: true }));
+    const s = await signedIn();
+    await fill();
+    await signOut(s);
+    const left = prefs.keys().sort();
+    expect(left).toEqual([...PUBLIC.map((k) => 'brivo_cache_' + k), 'brivo_theme_mode'].sort());
+    expect(secure.data.size).toBe(0);
+  });
+});
+
 describe('badge poll', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -317,6 +350,35 @@ describe('badge poll', () => {
     s.resumePolling();
     await vi.waitFor(() => expect(s.me?.pmUnread).toBe(9));
     expect(shown.shown).toEqual([]);
+  });
+
+  it('coming back polls once however many resume events the platform sends', async () => {
+    const s = await signedIn();
+    badges(0, 3);
+    s.pausePolling();
+    s.pausePolling();
+    s.resumePolling();
+    s.resumePolling();
+    await vi.waitFor(() => expect(s.me?.pmUnread).toBe(3));
+    expect(requests('me-badges')).toHaveLength(1);
+    // Already in the foreground: a resume without a pause polls nothing.
+    s.resumePolling();
+    expect(requests('me-badges')).toHaveLength(1);
+  });
+
+  it('remembers when the site last answered, and not when the offline copy did', async () => {
+    const s = await signedIn({ getMs: 150 });
+    expect(s.badgesCheckedAt).toBeNull();
+    badges(1, 1);
+    s.refreshBadges();
+    await vi.waitFor(() => expect(s.badgesCheckedAt).not.toBeNull());
+    const checked = s.badgesCheckedAt;
+    await vi.waitFor(() => expect(prefs.has('brivo_cache_me-badges')).toBe(true));
+    routes.set('GET me-badges', () => 'hang');
+    const poll = vi.spyOn(s.api, 'getResult');
+    s.refreshBadges();
+    expect((await poll.mock.results[0].value).fromCache).toBe(true);
+    expect(s.badgesCheckedAt).toBe(checked);
   });
 
   it('a poll answered from the offline copy changes nothing', async () => {

@@ -3,6 +3,7 @@ import { OfflineCache } from '../core/cache';
 import { CrashLog } from '../core/crash';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
+import { UnsentText } from '../core/unsentText';
 import { Me, Site, jInt, jStr, member } from '../models';
 
 /** Badge polling: brisk while the member looks at the app, gentle behind it. */
@@ -23,6 +24,16 @@ async function passwordDigest(password: string): Promise<string> {
   return bytesToHex(md5(new TextEncoder().encode(password)));
 }
 
+/**
+ * The one place where signing out forgets what belongs to the member on this
+ * device: cached private answers (conversations, notices, wallet) and unsent
+ * replies and messages. Thread drafts are the member's own unpublished
+ * writing and stay until the member deletes them. Never fails.
+ */
+async function _clearMemberData(): Promise<void> {
+  await Promise.all([OfflineCache.clearPrivate(), UnsentText.clear().catch(() => {})]);
+}
+
 function given(value: string | null | undefined): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -40,6 +51,7 @@ export class Session {
   private _ready = false;
   private _authNotice: string | null = null;
   private _inBackground = false;
+  private _badgesCheckedAt: number | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<SessionListener>();
   private changes = 0;
@@ -71,6 +83,10 @@ export class Session {
   }
   get inBackground(): boolean {
     return this._inBackground;
+  }
+  /** When the site last answered a badge poll (ms since the epoch); an offline copy does not count. */
+  get badgesCheckedAt(): number | null {
+    return this._badgesCheckedAt;
   }
   get isPolling(): boolean {
     return this.pollTimer !== null;
@@ -230,8 +246,9 @@ export class Session {
     this.stopPolling();
     this.api.token = null;
     this._me = null;
+    this._badgesCheckedAt = null;
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
-    await this.tokens.clear();
+    await Promise.all([this.tokens.clear(), _clearMemberData()]);
     this.notify();
   }
 
@@ -251,12 +268,17 @@ export class Session {
     }
   }
 
+  // The platform reports one change through several events (resume and an
+  // active state change): only a real change restarts the poll, so coming
+  // back polls once, not once per event.
   pausePolling(): void {
+    if (this._inBackground) return;
     this._inBackground = true;
     this._startPolling();
   }
 
   resumePolling(): void {
+    if (!this._inBackground) return;
     this._inBackground = false;
     this._startPolling();
     if (this._me) this.refreshBadges();
@@ -285,6 +307,7 @@ export class Session {
     const notices = jInt(member(answer.data, 'notices'));
     const pm = jInt(member(answer.data, 'pm'));
     this._me = current.copyWith(notices, { pmUnread: pm });
+    this._badgesCheckedAt = Date.now();
     this.notify();
     if (!this._inBackground) return;
     const newPm = pm - previous.pmUnread;

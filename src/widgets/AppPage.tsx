@@ -23,6 +23,7 @@ export function AppPage({
   header,
   contentRef,
   fixedContent,
+  subheader,
 }: {
   title?: ReactNode;
   back?: boolean;
@@ -33,6 +34,8 @@ export function AppPage({
   contentRef?: React.Ref<HTMLIonContentElement>;
   /** Content that does not scroll (bottom bars). */
   fixedContent?: ReactNode;
+  /** Shown under the app bar, not scrolling (a tab bar). */
+  subheader?: ReactNode;
 }) {
   return (
     <div className="ion-page">
@@ -50,6 +53,7 @@ export function AppPage({
             {actions && <IonButtons slot="end">{actions}</IonButtons>}
           </IonToolbar>
         )}
+        {subheader}
       </IonHeader>
       <IonContent ref={contentRef}>{children}</IonContent>
       {fixedContent}

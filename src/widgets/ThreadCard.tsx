@@ -1,5 +1,6 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { compactCount, timeAgo } from '../core/format';
+import { push } from '../core/navigation';
 import type { ThreadBrief } from '../models';
 import { AppAvatar, SurfaceCard, Tag, TitleChip } from './common';
 import { LikeCountIcon, ReplyCountIcon, ViewCountIcon } from './icons';
@@ -21,22 +22,59 @@ function markFirstCard(): void {
 }
 
 /**
- * One row of every thread list; a tap anywhere on it runs `onTap`, a touch
- * that may become a tap runs `onPress` first. Rows already shown do not
- * render again while the list grows (the brief and the handlers are stable).
+ * The author's avatar and name, opening the author's page. It sits inside the
+ * card's button, so it keeps its tap from opening the thread as well.
+ */
+function AuthorLink({ brief }: { brief: ThreadBrief }) {
+  const content = (
+    <>
+      <span className={s.authorAvatar} aria-hidden>
+        <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
+      </span>
+      <span className={s.authorName}>{brief.username}</span>
+    </>
+  );
+  if (brief.uid < 1) return <span className={s.author}>{content}</span>;
+  const open = (e: MouseEvent | KeyboardEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+    void push({ screen: 'UserScreen', uid: brief.uid, username: brief.username });
+  };
+  return (
+    <span
+      role="link"
+      tabIndex={0}
+      className={`${s.author} ${s.authorLink}`}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open(e);
+      }}
+    >
+      {content}
+    </span>
+  );
+}
+
+/**
+ * One row of every thread list; a tap anywhere on it runs `onTap`, except on
+ * the author, who opens their own page, and on the optional `action` button.
+ * A touch that may become a tap runs `onPress` first. Rows already shown do
+ * not render again while the list grows (the brief and the handlers are stable).
  */
 export const ThreadCard = memo(function ThreadCard({
   brief,
   onTap,
   onPress,
+  action,
 }: {
   brief: ThreadBrief;
   onTap: (brief: ThreadBrief) => void;
   onPress?: (brief: ThreadBrief) => void;
+  action?: ReactNode;
 }) {
   useEffect(markFirstCard, []);
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
-  return (
+  const card = (
     <SurfaceCard
       margin="0 16px 10px"
       className={s.frame}
@@ -44,7 +82,7 @@ export const ThreadCard = memo(function ThreadCard({
       onPress={onPress && (() => onPress(brief))}
     >
       <span className={s.card} data-testid="thread-card" data-tid={brief.tid}>
-        <span className={s.top}>
+        <span className={`${s.top} ${action ? s.topBesideAction : ''}`}>
           {brief.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
           {brief.forumName !== '' && <Tag text={brief.forumName} />}
           <span className={s.time}>{when}</span>
@@ -58,8 +96,7 @@ export const ThreadCard = memo(function ThreadCard({
           )}
         </span>
         <span className={s.bottom}>
-          <AppAvatar url={brief.avatarUrl} name={brief.username} size={20} />
-          <span className={s.author}>{brief.username}</span>
+          <AuthorLink brief={brief} />
           {brief.title && <TitleChip title={brief.title} compact />}
           <span className={s.count} aria-label={`回复 ${brief.posts}`}>
             <ReplyCountIcon />
@@ -80,5 +117,12 @@ export const ThreadCard = memo(function ThreadCard({
         </span>
       </span>
     </SurfaceCard>
+  );
+  if (!action) return card;
+  return (
+    <div className={s.holder}>
+      {card}
+      <div className={s.action}>{action}</div>
+    </div>
   );
 });

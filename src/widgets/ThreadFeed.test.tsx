@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { bookmark } from 'ionicons/icons';
 import { ApiException } from '../core/api';
 import { appNavigator } from '../core/navigation';
 import { Paged, ThreadBrief } from '../models';
-import { ThreadFeed, type FeedAnswer, type OfflineFlags } from './ThreadFeed';
+import { ThreadFeed, type CardAction, type FeedAnswer, type OfflineFlags } from './ThreadFeed';
 
 afterEach(cleanup);
 
@@ -37,7 +38,11 @@ async function scrollTo(el: HTMLElement, remainingBelow: number) {
   await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
-async function mount(fetch: (p: number) => Promise<Paged<ThreadBrief>>, api?: OfflineFlags) {
+async function mount(
+  fetch: (p: number) => Promise<Paged<ThreadBrief>>,
+  api?: OfflineFlags,
+  cardAction?: CardAction,
+) {
   render(
     <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
       <ThreadFeed
@@ -45,6 +50,7 @@ async function mount(fetch: (p: number) => Promise<Paged<ThreadBrief>>, api?: Of
         api={api ?? { lastFromCache: false, lastSavedAt: null }}
         emptyTitle="空空如也"
         emptySubtitle="来发第一帖"
+        cardAction={cardAction}
       />
     </div>,
   );
@@ -202,9 +208,51 @@ describe('ThreadFeed', () => {
     expect(screen.getByRole('status').textContent).toContain('5月3日 08:07');
   });
 
+  it.each([
+    ['back without a change keeps every card and asks for nothing', undefined, 3],
+    ['a thread closed as deleted leaves the list without asking again', true, 2],
+  ])('%s', async (_name, result, cards) => {
+    const fetch = vi.fn(() => Promise.resolve(page(1, 3, false)));
+    await mount(fetch);
+    await act(async () => fireEvent.click(screen.getByText('主题 2')));
+    await act(async () => {
+      appNavigator.pop(result);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByText(/^主题 \d$/)).toHaveLength(cards);
+    expect(screen.queryByText('主题 2') === null).toBe(result === true);
+  });
+
   it("shows the owner's empty texts for an empty first page", async () => {
     await mount(() => Promise.resolve(page(1, 0, false)));
     expect(screen.getByText('空空如也')).toBeTruthy();
     expect(screen.getByText('来发第一帖')).toBeTruthy();
+  });
+
+  it('a card action that succeeds takes the card out at once; one that fails keeps it', async () => {
+    const run = vi.fn(async (brief: ThreadBrief) => brief.tid === 2);
+    const fetch = vi.fn(() => Promise.resolve(page(1, 3, false)));
+    await mount(fetch, undefined, { label: '取消收藏', icon: bookmark, run });
+    await act(async () => fireEvent.click(screen.getByLabelText('取消收藏：主题 2')));
+    expect(screen.queryByText('主题 2')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByLabelText('取消收藏：主题 3')));
+    expect(screen.getByText('主题 3')).toBeTruthy();
+    expect(run.mock.calls.map(([b]) => b.tid)).toEqual([2, 3]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(appNavigator.stack).toHaveLength(0);
+  });
+
+  it("a tap on a card's author opens the author's page, not the thread", async () => {
+    const brief = ThreadBrief.fromJson({ tid: 8, subject: '主题 8', uid: 4, username: '石舟' });
+    await mount(() => Promise.resolve(new Paged({ total: 1, hasMore: false, items: [brief] })));
+    await act(async () => fireEvent.click(screen.getByText('石舟').closest('[role="link"]')!));
+    expect(appNavigator.stack.map((e) => e.route)).toEqual([
+      { screen: 'UserScreen', uid: 4, username: '石舟' },
+    ]);
+    await act(async () => {
+      appNavigator.pop();
+      await new Promise((r) => setTimeout(r, 0));
+    });
   });
 });

@@ -53,6 +53,15 @@ export interface ThreadFeedProps {
   onRefresh?: () => Promise<unknown>;
   /** Blank space below the last row. */
   bottomPadding?: number;
+  /** A button on every card (removing a favourite); the card leaves the list when `run` answers true. */
+  cardAction?: CardAction;
+}
+
+export interface CardAction {
+  /** The button's accessible name; the thread's subject follows it. */
+  readonly label: string;
+  readonly icon: string;
+  run(brief: ThreadBrief): Promise<boolean>;
 }
 
 interface FeedState {
@@ -112,6 +121,7 @@ export function ThreadFeed({
   emptyAction,
   onRefresh,
   bottomPadding = 0,
+  cardAction,
 }: ThreadFeedProps) {
   const [state, setState] = useState<FeedState>(INITIAL);
   // The source of truth between renders: a scroll event must see a request
@@ -126,9 +136,9 @@ export function ThreadFeed({
   const [headHeight, setHeadHeight] = useState(0);
 
   // Owners pass new closures on every render; the feed always uses the latest.
-  const latest = useRef({ fetch, api, onRefresh, onPress });
+  const latest = useRef({ fetch, api, onRefresh, onPress, cardAction });
   useLayoutEffect(() => {
-    latest.current = { fetch, api, onRefresh, onPress };
+    latest.current = { fetch, api, onRefresh, onPress, cardAction };
   });
 
   const update = useCallback((changes: Partial<FeedState>) => {
@@ -254,11 +264,42 @@ export function ThreadFeed({
 
   const open = useCallback(
     async (brief: ThreadBrief) => {
-      await push({ screen: 'ThreadScreen', tid: brief.tid, brief });
-      // Back from the thread: a fresh first page with its counts and order.
-      if (mounted.current) await load(1);
+      const result = await push({ screen: 'ThreadScreen', tid: brief.tid, brief });
+      if (!mounted.current) return;
+      // Back from a thread the reader finds the list where it was: same cards,
+      // same offset. A deleted thread leaves without moving the others, and
+      // an offline copy gives way to the site's page once it answers.
+      if (result === true) {
+        update({ items: st.current.items.filter((b) => b.tid !== brief.tid) });
+      } else if (st.current.stale) {
+        await load(1);
+      }
     },
-    [load],
+    [load, update],
+  );
+
+  // One run per card at a time; the button stays disabled while its run lasts.
+  const [acting, setActing] = useState<ReadonlySet<number>>(new Set());
+  const runAction = useCallback(
+    async (brief: ThreadBrief) => {
+      const action = latest.current.cardAction;
+      if (!action) return;
+      setActing((prev) => new Set(prev).add(brief.tid));
+      let gone = false;
+      try {
+        gone = await action.run(brief);
+      } finally {
+        if (mounted.current) {
+          setActing((prev) => {
+            const next = new Set(prev);
+            next.delete(brief.tid);
+            return next;
+          });
+          if (gone) update({ items: st.current.items.filter((b) => b.tid !== brief.tid) });
+        }
+      }
+    },
+    [update],
   );
 
   const onTap = useCallback((brief: ThreadBrief) => void open(brief), [open]);
@@ -339,7 +380,26 @@ export function ThreadFeed({
             itemSize={CARD_HEIGHT_ESTIMATE_PX}
           >
             {(brief, i) => (
-              <ThreadCard key={`${i}:${brief.tid}`} brief={brief} onTap={onTap} onPress={press} />
+              <ThreadCard
+                key={`${i}:${brief.tid}`}
+                brief={brief}
+                onTap={onTap}
+                onPress={press}
+                action={
+                  cardAction && (
+                    <button
+                      type="button"
+                      className={s.cardAction}
+                      aria-label={`${cardAction.label}：${brief.subject}`}
+                      title={cardAction.label}
+                      disabled={acting.has(brief.tid)}
+                      onClick={() => void runAction(brief)}
+                    >
+                      <IonIcon icon={cardAction.icon} aria-hidden />
+                    </button>
+                  )
+                }
+              />
             )}
           </Virtualizer>
         )}

@@ -394,6 +394,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         type: 'pm',
         fromUid: me.id,
         message: `${me.display_name} 给你发来了私信`,
+        url: `/pm-${m.cid}`,
       });
     const row = db.prepare(`${selectMessages} WHERE m.id = ?`).get(mid) as MessageRow;
     return { ok: true, message: messageJson(req, row) };

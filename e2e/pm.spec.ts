@@ -1,0 +1,168 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+import { demoUid, memberToken, postAs, pushRoute, shootBothThemes, signIn } from './support';
+
+/** Each run talks to members of its own, so the phone and tablet runs never share a conversation. */
+function peers(info: TestInfo) {
+  return info.project.name === 'tablet'
+    ? { chat: '小鹿乱撞', link: '风起青萍' }
+    : { chat: '闻道', link: '橘子汽水' };
+}
+
+/** A small solid PNG, built here so the journey needs no file of its own. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      rows.set([40 + x, 120, 200 - y], y * (width * 3 + 1) + 1 + x * 3);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function openMessages(page: Page) {
+  await signIn(page);
+  await page.getByRole('button', { name: '私信' }).click();
+  return page.locator('[data-screen="PmListScreen"]');
+}
+
+test('a conversation from the list: text, an image, an answer within one poll, block and unblock', async ({
+  page,
+  request,
+}, info) => {
+  const name = peers(info).chat;
+  const peer = await memberToken(request, name);
+  const demo = await demoUid(request);
+  const started = await postAs(request, peer.token, 'pm-conversations', { uid: demo });
+  const cid = started.cid as number;
+  const hello = `你好，我是${name}（${info.project.name}）`;
+  await postAs(request, peer.token, `pm-${cid}-messages`, { message: hello });
+
+  const list = await openMessages(page);
+  const row = list.getByRole('button', { name: new RegExp(name) });
+  await expect(row).toContainText(hello);
+  await expect(row.getByLabel('1 条未读')).toBeVisible();
+  await row.click();
+
+  const chat = page.locator('[data-screen="PmChatScreen"]');
+  await expect(chat.getByText(name, { exact: true }).first()).toBeVisible();
+  await expect(chat.getByText(hello)).toBeVisible();
+
+  // Blank text goes nowhere.
+  const field = chat.getByRole('textbox', { name: '发消息' });
+  await field.fill('   ');
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(chat.locator('[data-outgoing]')).toHaveCount(0);
+
+  await field.fill('  周末一起去看展吗？  ');
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  const mine = chat.locator('[data-mid]').filter({ hasText: '周末一起去看展吗？' });
+  await expect(mine).toBeVisible();
+  await expect(field).toHaveValue('');
+
+  const chooser = page.waitForEvent('filechooser');
+  await chat.getByRole('button', { name: '发送图片' }).click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(96, 64) });
+  const image = chat.locator('[data-mid] img[alt="聊天图片"]');
+  await expect(image).toHaveCount(1);
+  await expect(image).toHaveJSProperty('complete', true);
+
+  // The other side answers through the site; the chat shows it within one poll.
+  const answer = `好啊，${Date.now() % 100000} 点见`;
+  await postAs(request, peer.token, `pm-${cid}-messages`, { message: answer });
+  await expect(chat.getByText(answer)).toBeVisible({ timeout: 9000 });
+  await shootBothThemes(page, `chat-${info.project.name}`);
+
+  await chat.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '屏蔽此人' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: '已屏蔽，对方无法给你发私信' }),
+  ).toBeVisible();
+  await expect(chat.getByText('你已屏蔽对方，对方无法给你发私信')).toBeVisible();
+
+  // Refused while blocked: the site's reason, and the text stays to be sent later.
+  await field.fill('还在吗');
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: '解除屏蔽后才能发送私信' }),
+  ).toBeVisible();
+  await expect(field).toHaveValue('还在吗');
+
+  await chat.getByRole('button', { name: '返回' }).click();
+  await list.getByRole('button', { name: '黑名单' }).click();
+  const blocks = page.locator('[data-screen="PmBlocksScreen"]');
+  const unblock = blocks.getByRole('button', { name: `解除对「${name}」的屏蔽` });
+  await expect(unblock).toBeVisible();
+  await unblock.click();
+  await expect(
+    page.getByRole('status').filter({ hasText: `已解除对「${name}」的屏蔽` }),
+  ).toBeVisible();
+  await expect(unblock).toHaveCount(0);
+
+  // Back in the chat, the kept text goes out now.
+  await blocks.getByRole('button', { name: '返回' }).click();
+  await row.click();
+  await expect(field).toHaveValue('还在吗');
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(chat.locator('[data-mid]').filter({ hasText: '还在吗' })).toBeVisible();
+  const seen = await (
+    await request.get(`/api-v1-pm-${cid}-messages.htm`, {
+      headers: { Authorization: `Bearer ${peer.token}` },
+    })
+  ).json();
+  const texts = (seen.items as { message: string; attachments: unknown[] }[]).map((m) => m.message);
+  expect(texts).toEqual(expect.arrayContaining([hello, '周末一起去看展吗？', answer, '还在吗']));
+  expect((seen.items as { attachments: unknown[] }[]).some((m) => m.attachments.length === 1)).toBe(
+    true,
+  );
+});
+
+test('a conversation starts from a user page', async ({ page, request }, info) => {
+  const name = peers(info).link;
+  const peer = await memberToken(request, name);
+  await signIn(page);
+  await pushRoute(page, { screen: 'UserScreen', uid: peer.uid });
+  const user = page.locator('[data-screen="UserScreen"]');
+  await expect(user).toBeVisible();
+  await user.getByRole('button', { name: '私信' }).click();
+  const chat = page.locator('[data-screen="PmChatScreen"]');
+  await expect(chat.getByText('打个招呼吧')).toBeVisible();
+  const text = `第一次打招呼（${info.project.name}）`;
+  await chat.getByRole('textbox', { name: '发消息' }).fill(text);
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(chat.locator('[data-mid]').filter({ hasText: text })).toBeVisible();
+  const list = await (
+    await request.get('/api-v1-pm-conversations.htm', {
+      headers: { Authorization: `Bearer ${peer.token}` },
+    })
+  ).json();
+  expect((list.items as { last_message: string }[]).some((c) => c.last_message === text)).toBe(
+    true,
+  );
+});

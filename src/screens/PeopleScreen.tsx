@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronForward, personRemoveOutline, personOutline } from 'ionicons/icons';
+import { useApi } from '../appContext';
+import { push, type ScreenProps } from '../core/navigation';
+import type { UserSummary } from '../models';
+import { AppPage } from '../widgets/AppPage';
+import { AppAvatar, EmptyState, ErrorState, LoadingView, SurfaceCard } from '../widgets/common';
+import { MAX_QUERY_CHARS, PEOPLE_INITIAL, PeopleSearch, type PeopleState } from './peopleSearch';
+import s from './PeopleScreen.module.css';
+
+function PersonCard({ user }: { user: UserSummary }) {
+  return (
+    <SurfaceCard
+      margin="0 0 10px"
+      padding="10px 12px"
+      label={user.username}
+      onTap={() => void push({ screen: 'UserScreen', uid: user.uid, username: user.username })}
+    >
+      <span className={s.person}>
+        <AppAvatar url={user.avatarUrl} name={user.username} size={40} />
+        <span className={s.personText}>
+          <span className={s.name}>{user.username}</span>
+          {user.groupName !== '' && <span className={s.group}>{user.groupName}</span>}
+        </span>
+        <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+      </span>
+    </SurfaceCard>
+  );
+}
+
+/** Finds members by name as the member types and opens their pages. */
+export default function PeopleScreen(_props: ScreenProps) {
+  const api = useApi();
+  const [text, setText] = useState('');
+  const [state, setState] = useState<PeopleState>(PEOPLE_INITIAL);
+  const searchRef = useRef<PeopleSearch | null>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const search = new PeopleSearch(api, setState);
+    searchRef.current = search;
+    // The page slides in first; a focus during the transition would be lost.
+    const focus = setTimeout(() => fieldRef.current?.focus(), 0);
+    return () => {
+      clearTimeout(focus);
+      search.dispose();
+      searchRef.current = null;
+    };
+  }, [api]);
+
+  const { results, loading, searched, error, tooLong } = state;
+  let body;
+  if (error != null) {
+    body = <ErrorState message={error} onRetry={() => void searchRef.current?.search(text)} />;
+  } else if (loading && results.length === 0) {
+    body = <LoadingView />;
+  } else if (searched && results.length === 0) {
+    body = (
+      <EmptyState
+        icon={<IonIcon icon={personRemoveOutline} />}
+        title="没有找到用户"
+        hint={
+          tooLong
+            ? `用户名不会超过 ${MAX_QUERY_CHARS} 个字，请缩短后再试`
+            : '换个关键词试试，或确认对方用户名是否正确'
+        }
+      />
+    );
+  } else if (results.length > 0) {
+    body = (
+      <div className={s.list} aria-busy={loading}>
+        {results.map((u) => (
+          <PersonCard key={u.uid} user={u} />
+        ))}
+      </div>
+    );
+  } else {
+    body = <p className={s.idle}>输入用户名查找站内用户</p>;
+  }
+
+  return (
+    <AppPage
+      title="找人"
+      subheader={
+        <div className={s.bar}>
+          <form
+            className={s.form}
+            role="search"
+            action="#"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void searchRef.current?.search(text);
+            }}
+          >
+            <IonIcon icon={personOutline} className={s.fieldIcon} aria-hidden />
+            <input
+              ref={fieldRef}
+              className={`field ${s.field}`}
+              type="search"
+              enterKeyHint="search"
+              placeholder="输入用户名，例如 石舟"
+              aria-label="用户名"
+              value={text}
+              onChange={(e) => {
+                setText(e.target.value);
+                searchRef.current?.changed(e.target.value);
+              }}
+            />
+          </form>
+        </div>
+      }
+    >
+      <div className={s.page}>{body}</div>
+    </AppPage>
+  );
+}

@@ -1,0 +1,458 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import {
+  banOutline,
+  cameraOutline,
+  chatbubblesOutline,
+  ellipsisVertical,
+  imageOutline,
+  imagesOutline,
+} from 'ionicons/icons';
+import { useSession } from '../../appContext';
+import { ApiException, friendlyError } from '../../core/api';
+import { appNavigator, type ScreenProps } from '../../core/navigation';
+import { UnsentText, unsentPlace } from '../../core/unsentText';
+import { ImageUploader } from '../../core/upload';
+import { PmMessage, isJsonObject, jBool, jInt, jMaps } from '../../models';
+import { lifecycle } from '../../platform/lifecycle';
+import { AppPage } from '../../widgets/AppPage';
+import { EmptyState, ErrorState, LoadingView, Spinner, showSnack } from '../../widgets/common';
+import { useMounted } from '../../widgets/useMounted';
+import { useConfirmDelete } from '../thread/confirmDelete';
+import { ChatBubble, OutgoingBubble } from './ChatBubble';
+import { ChatPoller } from './chatPoll';
+import {
+  type OutgoingMessage,
+  appendMessage,
+  mergeMessages,
+  timeShownAbove,
+  unsentOf,
+} from './chatMessages';
+import s from './PmChatScreen.module.css';
+
+const BLOCKS_PAGE_SIZE = 50;
+const SCROLL_MS = 220;
+/** The composer's text is kept this long after the last keystroke. */
+const UNSENT_SAVE_MS = 400;
+
+let outgoingSeq = 0;
+
+function positive(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** An Ionic dialog, sheet or popover is shown over the page. */
+function overlayShown(): boolean {
+  return [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-modal, ion-popover')].some(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+}
+
+/**
+ * A send may go again when nothing reached the site or the site was busy;
+ * a refusal (too long, blocked, gone, signed out) would only be refused again.
+ */
+function worthRetrying(e: unknown): boolean {
+  if (!(e instanceof ApiException)) return true;
+  return e.statusCode === 0 || e.statusCode === 429 || e.statusCode >= 500;
+}
+
+/** The site's own words where they carry its limit ("私信最多 2000 个字"). */
+function sendError(e: unknown): string {
+  if (
+    e instanceof ApiException &&
+    e.code === 'content_too_long' &&
+    /[\u4e00-\u9fa5]/.test(e.message)
+  )
+    return e.message;
+  return friendlyError(e);
+}
+
+/** One private conversation: bubbles, a composer, and new messages while it is looked at. */
+export default function PmChatScreen({ route, close }: ScreenProps) {
+  const session = useSession();
+  const api = session.api;
+  const mounted = useMounted();
+  const cid = positive(route.cid);
+  const peerUid = positive(route.peerUid);
+  const title = typeof route.title === 'string' && route.title !== '' ? route.title : '私信';
+  const place = unsentPlace.pm(cid);
+  const myUid = session.me?.profile.uid ?? 0;
+
+  const [messages, setMessages] = useState<readonly PmMessage[]>([]);
+  const [outgoing, setOutgoing] = useState<readonly OutgoingMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [attaching, setAttaching] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+  const [input, setInput] = useState('');
+
+  // Async steps read the newest values here, not those of an old render.
+  const lastMid = useRef(0);
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  const outgoingRef = useRef(outgoing);
+  outgoingRef.current = outgoing;
+  const sendingRef = useRef(false);
+  const attachingRef = useRef(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const [presentSheet] = useIonActionSheet();
+  const confirmDelete = useConfirmDelete();
+
+  const keepUnsent = useCallback(
+    (composer: string, list: readonly OutgoingMessage[] = outgoingRef.current) => {
+      const failed = list.filter((m) => m.state === 'failed');
+      void UnsentText.set(place, unsentOf(failed, composer));
+    },
+    [place],
+  );
+
+  const scrollToEnd = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (mounted.current) void contentRef.current?.scrollToBottom(SCROLL_MS);
+    });
+  }, [mounted]);
+
+  const markRead = useCallback(() => {
+    const last = messagesRef.current[messagesRef.current.length - 1];
+    const mid = last?.mid ?? 0;
+    if (mid <= 0) return;
+    void api
+      .post(`pm-${cid}-read`, { mid })
+      .then(() => session.refreshBadges())
+      .catch(() => undefined);
+  }, [api, cid, session]);
+
+  const load = useCallback(
+    async (initial = false) => {
+      if (!mounted.current) return;
+      try {
+        const answer = await api.get(`pm-${cid}-messages`, {
+          query: initial ? null : { after: lastMid.current },
+        });
+        if (!mounted.current) return;
+        const incoming = jMaps(answer.items)
+          .map(PmMessage.fromJson)
+          .filter((m) => m.mid >= 1);
+        if (incoming.length === 0) {
+          if (initial) {
+            setLoading(false);
+            setError(null);
+          }
+          return;
+        }
+        const next = mergeMessages(messagesRef.current, incoming);
+        messagesRef.current = next;
+        lastMid.current = Math.max(lastMid.current, next[next.length - 1].mid);
+        setMessages(next);
+        setLoading(false);
+        setError(null);
+        markRead();
+        scrollToEnd();
+      } catch (e) {
+        if (!mounted.current) return;
+        if (initial) {
+          setLoading(false);
+          setError(friendlyError(e));
+        }
+        // A failed poll is silent; the next one tries again.
+      }
+    },
+    [api, cid, mounted, markRead, scrollToEnd],
+  );
+
+  const [poller] = useState(
+    () =>
+      new ChatPoller({
+        isTopmost: () =>
+          appNavigator.stack[appNavigator.stack.length - 1]?.route === route && !overlayShown(),
+        poll: () => load(false),
+      }),
+  );
+
+  useEffect(() => {
+    void load(true);
+    poller.start();
+    const off = lifecycle().onChange((state) => poller.appStateChanged(state));
+    return () => {
+      poller.stop();
+      off();
+    };
+  }, [load, poller]);
+
+  // Nothing is written before the kept text is read, so opening never erases it.
+  const [restored, setRestored] = useState(false);
+  useEffect(() => {
+    void UnsentText.get(place).then((text) => {
+      if (!mounted.current) return;
+      // Text typed before the store answered wins.
+      if (text !== '' && inputRef.current === '') setInput(text);
+      setRestored(true);
+    });
+  }, [place, mounted]);
+
+  useEffect(() => {
+    if (!restored) return;
+    const timer = setTimeout(() => keepUnsent(input), UNSENT_SAVE_MS);
+    return () => clearTimeout(timer);
+  }, [input, keepUnsent, restored]);
+
+  useEffect(() => {
+    if (peerUid <= 0) return;
+    void api
+      .get('pm-blocks', { query: { pagesize: BLOCKS_PAGE_SIZE } })
+      .then((answer) => {
+        const found = jMaps(answer.items).some((u) => jInt(u.uid) === peerUid);
+        if (mounted.current) setBlocked(found);
+      })
+      .catch(() => undefined);
+  }, [api, peerUid, mounted]);
+
+  const updateOutgoing = (change: (list: readonly OutgoingMessage[]) => OutgoingMessage[]) => {
+    const next = change(outgoingRef.current);
+    outgoingRef.current = next;
+    setOutgoing(next);
+    return next;
+  };
+
+  /** Sends the composer's text (or a failed message again), with attachments. */
+  const send = async (options: { attachIds?: readonly number[]; retry?: OutgoingMessage } = {}) => {
+    const { retry } = options;
+    const attachIds = retry ? retry.attachIds : (options.attachIds ?? []);
+    const text = retry ? retry.text : inputRef.current.trim();
+    if ((text === '' && attachIds.length === 0) || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    const key = retry?.key ?? ++outgoingSeq;
+    const pending: OutgoingMessage = { key, text, attachIds, state: 'sending' };
+    updateOutgoing((list) =>
+      retry ? list.map((m) => (m.key === key ? pending : m)) : [...list, pending],
+    );
+    if (!retry) setInput('');
+    scrollToEnd();
+    try {
+      const body: Record<string, unknown> = { message: text };
+      if (attachIds.length > 0) body.attach_ids = [...attachIds];
+      const answer = await api.post(`pm-${cid}-messages`, body);
+      if (!mounted.current) return;
+      const left = updateOutgoing((list) => list.filter((m) => m.key !== key));
+      keepUnsent(inputRef.current, left);
+      if (isJsonObject(answer.message)) {
+        const message = PmMessage.fromJson(answer.message);
+        lastMid.current = Math.max(lastMid.current, message.mid);
+        const next = appendMessage(messagesRef.current, message);
+        messagesRef.current = next;
+        setMessages(next);
+        setLoading(false);
+      } else {
+        await load(false);
+      }
+      scrollToEnd();
+      fieldRef.current?.focus();
+    } catch (e) {
+      if (!mounted.current) return;
+      showSnack(sendError(e));
+      if (worthRetrying(e)) {
+        const left = updateOutgoing((list) =>
+          list.map((m) => (m.key === key ? { ...m, state: 'failed' } : m)),
+        );
+        keepUnsent(inputRef.current, left);
+        scrollToEnd();
+      } else {
+        // Refused: the text goes back into the composer, to be changed.
+        updateOutgoing((list) => list.filter((m) => m.key !== key));
+        const now = inputRef.current;
+        const back = now.trim() === '' ? text : `${text}\n${now}`;
+        setInput(back);
+        keepUnsent(back);
+      }
+    } finally {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const editFailed = (m: OutgoingMessage) => {
+    const left = updateOutgoing((list) => list.filter((x) => x.key !== m.key));
+    const now = inputRef.current;
+    const back = now.trim() === '' ? m.text : `${m.text}\n${now}`;
+    setInput(back);
+    keepUnsent(back, left);
+    fieldRef.current?.focus();
+  };
+
+  const attach = async (camera: boolean) => {
+    if (attachingRef.current || sendingRef.current) return;
+    attachingRef.current = true;
+    setAttaching(true);
+    try {
+      const answer = await ImageUploader.pickAndAttach(api, cid, camera);
+      if (!answer || !mounted.current) return;
+      const aid = jInt(answer.aid);
+      if (aid < 1) throw new ApiException(500, 'attach_failed', '图片上传失败');
+      await send({ attachIds: [aid] });
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+    } finally {
+      attachingRef.current = false;
+      if (mounted.current) setAttaching(false);
+    }
+  };
+
+  const showAttachSheet = () =>
+    void presentSheet({
+      buttons: [
+        { text: '从相册选择', icon: imagesOutline, handler: () => void attach(false) },
+        { text: '拍照', icon: cameraOutline, handler: () => void attach(true) },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+
+  const toggleBlock = async () => {
+    if (peerUid <= 0) return;
+    try {
+      const answer = await api.post(`users-${peerUid}-${blocked ? 'unblock' : 'block'}`);
+      if (!mounted.current) return;
+      const now = jBool(answer.blocked);
+      setBlocked(now);
+      showSnack(now ? '已屏蔽，对方无法给你发私信' : '已取消屏蔽');
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+    }
+  };
+
+  const deleteConversation = async () => {
+    const yes = await confirmDelete(
+      '删除会话',
+      '删除后这个会话会从你的私信列表移除，对方不受影响。',
+    );
+    if (!yes || !mounted.current) return;
+    try {
+      await api.post(`pm-${cid}-delete`);
+      if (!mounted.current) return;
+      void UnsentText.remove(place);
+      close();
+      showSnack('会话已删除');
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+    }
+  };
+
+  const openMenu = () =>
+    void presentSheet({
+      buttons: [
+        { text: blocked ? '取消屏蔽' : '屏蔽此人', handler: () => void toggleBlock() },
+        { text: '删除会话', role: 'destructive', handler: () => void deleteConversation() },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+
+  let body;
+  if (loading) {
+    body = <LoadingView message="正在加载对话" />;
+  } else if (error !== null && messages.length === 0) {
+    body = <ErrorState message={error} onRetry={() => void load(true)} />;
+  } else if (messages.length === 0 && outgoing.length === 0) {
+    body = (
+      <EmptyState
+        icon={<IonIcon icon={chatbubblesOutline} />}
+        title="打个招呼吧"
+        hint="消息只有你们两人可以看到"
+      />
+    );
+  } else {
+    body = (
+      <div className={s.messages}>
+        {messages.map((m, i) => (
+          <ChatBubble
+            key={m.mid}
+            message={m}
+            own={myUid > 0 && m.uid === myUid}
+            showTime={timeShownAbove(messages, i)}
+          />
+        ))}
+        {outgoing.map((m) => (
+          <OutgoingBubble
+            key={m.key}
+            message={m}
+            avatarUrl={session.me?.profile.avatarUrl ?? ''}
+            name={session.me?.profile.username ?? ''}
+            canRetry={!sending}
+            onRetry={() => void send({ retry: m })}
+            onEdit={() => editFailed(m)}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  const composer = (
+    <div className={s.composer}>
+      {attaching && (
+        <div className={s.uploading} role="status">
+          <Spinner />
+          <span>正在上传图片…</span>
+        </div>
+      )}
+      <div className={s.composerRow}>
+        <button
+          type="button"
+          className={s.iconButton}
+          title="发送图片"
+          aria-label="发送图片"
+          disabled={attaching || sending}
+          onClick={showAttachSheet}
+        >
+          {attaching ? <Spinner /> : <IonIcon icon={imageOutline} aria-hidden />}
+        </button>
+        <textarea
+          ref={fieldRef}
+          className={`field ${s.input}`}
+          rows={1}
+          placeholder="发消息…"
+          aria-label="发消息"
+          value={input}
+          onChange={(e) => setInput(e.target.value)}
+          enterKeyHint="enter"
+        />
+        <button
+          type="button"
+          className={`btn btn-filled ${s.send}`}
+          disabled={sending}
+          onClick={() => void send()}
+          aria-label="发送"
+        >
+          {sending ? <Spinner /> : '发送'}
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <AppPage
+      title={title}
+      contentRef={contentRef}
+      actions={
+        peerUid > 0 ? (
+          <IonButton aria-label="更多" onClick={openMenu}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        ) : undefined
+      }
+      fixedContent={composer}
+    >
+      {blocked && (
+        <div className={s.blockedLine} role="status">
+          <IonIcon icon={banOutline} aria-hidden />
+          你已屏蔽对方，对方无法给你发私信
+        </div>
+      )}
+      {body}
+    </AppPage>
+  );
+}
