@@ -1,0 +1,92 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+
+const HOME = '[role="tabpanel"][data-active="true"]';
+const THREAD = '[data-screen="ThreadScreen"]';
+const FEED = /\/api-v1-threads\.htm\?/;
+
+/** The API paths the page asks for, in the order it asks. */
+function apiLog(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith('/api-v1-')) seen.push(url.pathname + url.search);
+  });
+  return seen;
+}
+
+test('a repeat start shows the stored first page at once and refreshes it in place', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const home = page.locator(HOME);
+  const first = home.getByTestId('thread-card').first();
+  await expect(first).toBeVisible();
+  const tid = await first.getAttribute('data-tid');
+  // The copy of the first page is written once the screen is drawn.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).some((k) => k.includes('brivo_cache_threads?page=1')),
+      ),
+    )
+    .toBe(true);
+
+  // The site holds the feed's answer until the stored cards are up.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(FEED, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const seen = apiLog(page);
+  await page.reload();
+  await expect(home.locator(`[data-testid="thread-card"][data-tid="${tid}"]`)).toBeVisible();
+  // Stored cards while the network is asked are no offline state.
+  await expect(home.getByText('网络不可用', { exact: false })).toHaveCount(0);
+  const card = await home.locator(`[data-tid="${tid}"]`).elementHandle();
+
+  release();
+  await expect.poll(() => seen.filter((p) => FEED.test(p)).length).toBe(1);
+  await expect(home.getByText('网络不可用', { exact: false })).toHaveCount(0);
+  // The fresh page took the same rows: the card seen before is still the one in the page.
+  expect(await card!.evaluate((el) => el.isConnected)).toBe(true);
+});
+
+test('a thread link at start opens the thread first; the home feed loads below it', async ({
+  page,
+  request,
+}) => {
+  const list = await (await request.get('/api-v1-threads.htm?page=1&pagesize=5')).json();
+  const tid: number = list.items[0].tid;
+  const seen = apiLog(page);
+  await page.goto(`/#/thread-${tid}.htm`);
+  await expect(page.locator(`${THREAD} [data-testid="opening-post"]`)).toBeVisible();
+
+  const detail = seen.indexOf(`/api-v1-threads-${tid}.htm`);
+  expect(detail).toBeGreaterThanOrEqual(0);
+  // The thread's requests went out before the feed's, and each only once.
+  await expect.poll(() => seen.findIndex((p) => FEED.test(p))).toBeGreaterThan(detail);
+  expect(seen.filter((p) => p === `/api-v1-threads-${tid}.htm`)).toHaveLength(1);
+  expect(seen.filter((p) => p.startsWith(`/api-v1-threads-${tid}-posts.htm`))).toHaveLength(1);
+
+  await page.goBack();
+  await expect(page.locator(THREAD)).toHaveCount(0);
+  await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+});
+
+test('a card opens its thread from what the press started, asking once', async ({ page }) => {
+  await page.goto('/');
+  const card = page.locator(HOME).getByTestId('thread-card').nth(1);
+  await expect(card).toBeVisible();
+  const tid = Number(await card.getAttribute('data-tid'));
+  const title = (await card.locator('[class*="subject"]').textContent()) ?? '';
+  const seen = apiLog(page);
+
+  await card.click();
+  const layer = page.locator(THREAD);
+  // The brief draws the header at once; the opening post follows.
+  await expect(layer.getByRole('heading', { name: title })).toBeVisible();
+  await expect(layer.getByTestId('opening-post')).toBeVisible();
+  expect(seen.filter((p) => p === `/api-v1-threads-${tid}.htm`)).toHaveLength(1);
+  expect(seen.filter((p) => p.startsWith(`/api-v1-threads-${tid}-posts.htm`))).toHaveLength(1);
+});
