@@ -262,7 +262,11 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
             thread={thread}
             firstPost={firstPost}
             bodyLoading={waiting}
-            reactions={view}
+            reactions={
+              waiting
+                ? { ...view, liked: thread.liked, likes: thread.likes, coins: thread.coins }
+                : view
+            }
             actions={headerActions}
             poll={
               view.poll && (
