@@ -1,5 +1,6 @@
 import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
+import { OfflineThreads } from '../core/offlineThreads';
 import { CrashLog } from '../core/crash';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
@@ -232,6 +233,7 @@ export class Session {
     this._me = null;
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
     await this.tokens.clear();
+    await OfflineThreads.clear();
     this.notify();
   }
 

@@ -1,6 +1,12 @@
 import { useEffect } from 'react';
 import { IonIcon } from '@ionic/react';
-import { chatbubbleOutline, eyeOutline, heart, heartOutline } from 'ionicons/icons';
+import {
+  chatbubbleOutline,
+  cloudDoneOutline,
+  eyeOutline,
+  heart,
+  heartOutline,
+} from 'ionicons/icons';
 import { compactCount, timeAgo } from '../core/format';
 import type { ThreadBrief } from '../models';
 import { AppAvatar, SurfaceCard, Tag, TitleChip } from './common';
@@ -22,7 +28,19 @@ function markFirstCard(): void {
 }
 
 /** One row of every thread list; a tap anywhere on it runs `onTap`. */
-export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => void }) {
+export function ThreadCard({
+  brief,
+  onTap,
+  readableOffline = false,
+  newReplies = 0,
+}: {
+  brief: ThreadBrief;
+  onTap: () => void;
+  /** A copy is kept on the device; shown while the list itself is the offline copy. */
+  readableOffline?: boolean;
+  /** Replies since the member's last visit. */
+  newReplies?: number;
+}) {
   useEffect(markFirstCard, []);
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
   return (
@@ -31,6 +49,19 @@ export function ThreadCard({ brief, onTap }: { brief: ThreadBrief; onTap: () => 
         <span className={s.top}>
           {brief.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
           {brief.forumName !== '' && <Tag text={brief.forumName} />}
+          {newReplies > 0 && (
+            <Tag
+              text={`${compactCount(newReplies)} 条新回复`}
+              background="var(--c-primary)"
+              color="var(--c-on-primary)"
+            />
+          )}
+          {readableOffline && (
+            <span className={s.offline} data-testid="readable-offline">
+              <IonIcon icon={cloudDoneOutline} aria-hidden />
+              可离线阅读
+            </span>
+          )}
           <span className={s.time}>{when}</span>
         </span>
         <span className={s.titleRow}>
