@@ -1,16 +1,14 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { OfflineThreadSource } from '../../core/offlineThreadSource';
 import { OfflineThreads, type ReadingPlace } from '../../core/offlineThreads';
 import type { Post } from '../../models';
 import { lifecycle } from '../../platform/lifecycle';
 import { ResumeChip } from './ResumeChip';
-import { animateScrollTop, easeOut } from './scrollMotion';
+import { animateScrollTop, easeOut, TARGET_VIEWPORT_SHARE } from './scrollMotion';
 import type { ThreadScreenState, ThreadView } from './threadState';
 
 /** How long the chip offers the way back to the top. */
 export const RESUME_CHIP_MS = 6000;
-/** The place is read this long after scrolling stops, not on every scroll event. */
-const TRACK_DELAY_MS = 200;
 
 interface Spot {
   readonly floor: number;
@@ -35,13 +33,15 @@ export function nearestFloor(floors: readonly number[], floor: number): number |
   return best;
 }
 
-/** The floor card at the top of the view; floor 0 while the thread's head fills it. */
+/** The floor card at the top of the view; floor 0 while the thread's head fills most of it. */
 function spotAtTop(scroller: HTMLElement, root: HTMLElement): Spot | null {
   const view = scroller.getBoundingClientRect();
+  // The reading line sits where a resumed floor is placed, so a place read back lands on itself.
+  const line = view.top + scroller.clientHeight * TARGET_VIEWPORT_SHARE;
   let top: { el: HTMLElement; y: number } | null = null;
   for (const el of root.querySelectorAll<HTMLElement>('[data-floor][data-pid]')) {
     const r = el.getBoundingClientRect();
-    if (r.height === 0 || r.bottom <= view.top + 1) continue;
+    if (r.height === 0 || r.bottom <= line) continue;
     if (!top || r.top < top.y) top = { el, y: r.top };
   }
   if (!top) return scroller.scrollTop < 1 ? { floor: 0, pid: 0 } : null;
@@ -90,8 +90,6 @@ export function useResumeReading({
 }) {
   const [chipFloor, setChipFloor] = useState<number | null>(null);
   const remembered = useRef<ReadingPlace | null>(null);
-  /** Null until the place is known from scrolling; till then the remembered one stays. */
-  const spot = useRef<Spot | null>(null);
   const landed = useRef(!enabled);
   const started = useRef(false);
   const mounted = useRef(true);
@@ -107,13 +105,16 @@ export function useResumeReading({
   });
 
   // ---- remembering ----
-  useEffect(() => {
+  // A layout effect: its clean-up runs while the floors are still in the document.
+  useLayoutEffect(() => {
     const save = () => {
       const v = state.snapshot;
       if (!v.detail || tid < 1) return;
-      const at = spot.current ??
-        remembered.current ??
-        OfflineThreads.placeNow(tid) ?? { floor: 0, pid: 0 };
+      const scroller = scrollRef.current;
+      const root = contentRef.current;
+      // Until the walk back has landed, the view says nothing about where the member is.
+      const now = landed.current && scroller && root ? spotAtTop(scroller, root) : null;
+      const at = now ?? remembered.current ?? OfflineThreads.placeNow(tid) ?? { floor: 0, pid: 0 };
       void OfflineThreads.savePlace(tid, {
         floor: at.floor,
         pid: at.pid,
@@ -129,26 +130,7 @@ export function useResumeReading({
       removeEventListener('pagehide', save);
       save();
     };
-  }, [state, tid]);
-
-  useEffect(() => {
-    const scroller = scrollRef.current;
-    if (!scrollReady || !scroller) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onScroll = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        const root = contentRef.current;
-        if (!landed.current || !root) return;
-        spot.current = spotAtTop(scroller, root) ?? spot.current;
-      }, TRACK_DELAY_MS);
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      clearTimeout(timer);
-      scroller.removeEventListener('scroll', onScroll);
-    };
-  }, [scrollReady, scrollRef, contentRef]);
+  }, [state, tid, scrollRef, contentRef]);
 
   // ---- landing ----
   const ready = view.detail !== null && !view.loading && scrollReady;
@@ -157,10 +139,10 @@ export function useResumeReading({
     started.current = true;
     const alive = () => mounted.current;
     void (async () => {
-      const place = await OfflineThreads.readPlace(tid);
-      remembered.current = place;
-      if (!enabled || !place || !alive()) return;
       try {
+        const place = await OfflineThreads.readPlace(tid);
+        remembered.current = place;
+        if (!enabled || !place || !alive()) return;
         if (place.newestFirst !== state.snapshot.newestFirst) await state.toggleOrder();
         if (place.floor < 2 || !alive()) return;
         let floor: number | null = place.floor;
