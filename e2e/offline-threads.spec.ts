@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { extname, join, normalize } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { allThreads, pushRoute, SHOTS, shootBothThemes, signIn } from './support';
@@ -228,4 +229,41 @@ test('a link that names a floor wins over the remembered place, and signing out 
   await pushRoute(page, { screen: 'ThreadScreen', tid: long.tid });
   await expect(screen(page).locator('[data-floor="2"]')).toBeInViewport();
   await expect(screen(page).getByTestId('resume-chip')).toHaveCount(0);
+});
+
+test('a card says how many replies came since the last visit', async ({ page, request }) => {
+  await page.goto('/');
+  const home = page.locator(HOME);
+  await expect(home.getByTestId('thread-card').nth(3)).toBeVisible();
+  const all = await allThreads<Brief>(request);
+  const replied = new Set(all.filter((t) => t.posts > 0).map((t) => t.tid));
+  const shown = await home
+    .getByTestId('thread-card')
+    .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-tid'))));
+  const tid = shown.find((t) => replied.has(t))!;
+  await openFromHome(page, tid);
+  await back(page);
+  const card = home.locator(`[data-testid="thread-card"][data-tid="${tid}"]`);
+  await expect(card).toBeVisible();
+  await expect(card.getByText(/条新回复$/)).toHaveCount(0);
+
+  const login = await request.post('/api-v1-auth-login.htm', {
+    data: {
+      account: 'admin',
+      password: createHash('md5').update('admin123456').digest('hex'),
+      device: 'e2e',
+    },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const replyAnswer = await request.post(`/api-v1-threads-${tid}-replies.htm`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { message: '<p>我也来说两句，这个话题很有意思。</p>', doctype: 0 },
+  });
+  expect(replyAnswer.ok()).toBe(true);
+
+  await page.reload();
+  await expect(card.getByText('1 条新回复')).toBeVisible();
+  await openFromHome(page, tid);
+  await back(page);
+  await expect(card.getByText(/条新回复$/)).toHaveCount(0);
 });
