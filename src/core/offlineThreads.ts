@@ -1,5 +1,8 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { type JsonObject, isJsonObject } from '../models/readers';
+import { offlineMarks, type OfflineMarks, type ReadingPlace } from './offlineMarks';
+
+export type { OfflineMarks, ReadingPlace } from './offlineMarks';
 
 const DB_NAME = 'brivo-offline';
 /** Raise only together with an upgrade step that keeps the stores of older versions. */
@@ -17,6 +20,8 @@ export const MAX_THREAD_CHARS = 3_000_000;
 export const MAX_TOTAL_CHARS = 40_000_000;
 /** Threads whose reading place is remembered. */
 export const MAX_PLACES = 200;
+/** Longest that signing out waits for the store to be emptied. */
+const CLEAR_WAIT_MS = 2000;
 
 /** A thread as it was last read: its detail answer and the answers of its loaded pages. */
 export interface ThreadCopy {
@@ -29,18 +34,6 @@ export interface ThreadCopy {
 
 export interface StoredCopy extends ThreadCopy {
   readonly savedAt: Date;
-}
-
-/** Where the member stopped reading a thread. */
-export interface ReadingPlace {
-  /** The floor at the top of the view; 0 while the thread's head was shown. */
-  readonly floor: number;
-  readonly pid: number;
-  readonly newestFirst: boolean;
-  readonly onlyAuthor: boolean;
-  /** The site's reply count at that visit. */
-  readonly seenPosts: number;
-  readonly at: number;
 }
 
 interface CopyRecord extends ThreadCopy {
@@ -149,22 +142,9 @@ function bounded(copy: ThreadCopy): { pages: JsonObject[]; chars: number } | nul
 
 // ---- what views read without waiting ------------------------------------------
 
-/** Which threads have a copy and where each was left, for the lists. */
-export interface OfflineMarks {
-  readonly copies: ReadonlySet<number>;
-  readonly places: ReadonlyMap<number, ReadingPlace>;
-  /** The store has been read once. */
-  readonly ready: boolean;
-}
-
-let marks: OfflineMarks = { copies: new Set(), places: new Map(), ready: false };
-const listeners = new Set<() => void>();
 let warming: Promise<void> | null = null;
 
-function setMarks(change: (m: OfflineMarks) => Partial<OfflineMarks>): void {
-  marks = { ...marks, ...change(marks) };
-  listeners.forEach((l) => l());
-}
+const setMarks = offlineMarks.update;
 
 /** Trims the places to the newest 200. */
 async function prunePlaces(d: Db): Promise<void> {
@@ -262,12 +242,7 @@ export const OfflineThreads = {
   },
 
   marks(): OfflineMarks {
-    return marks;
-  },
-
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    return offlineMarks.get();
   },
 
   /** Stores the thread as just read, in place of its older copy. */
@@ -367,7 +342,7 @@ export const OfflineThreads = {
 
   /** The place known without waiting: after `warm`, or once saved in this run. */
   placeNow(tid: number): ReadingPlace | null {
-    return marks.places.get(tid) ?? null;
+    return offlineMarks.get().places.get(tid) ?? null;
   },
 
   async readPlace(tid: number): Promise<ReadingPlace | null> {
@@ -393,9 +368,8 @@ export const OfflineThreads = {
   async clear(): Promise<void> {
     epoch++;
     warming = null;
-    marks = { copies: new Set(), places: new Map(), ready: true };
-    listeners.forEach((l) => l());
-    try {
+    offlineMarks.reset(true);
+    const wipe = async () => {
       const d = await db();
       if (!d) return;
       const tx = d.transaction(['copies', 'copyIndex', 'places'], 'readwrite');
@@ -405,8 +379,18 @@ export const OfflineThreads = {
         tx.objectStore('places').clear(),
         tx.done,
       ]);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // A store held up by another tab must not hold up signing out.
+      await Promise.race([
+        wipe(),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, CLEAR_WAIT_MS))),
+      ]);
     } catch {
       // Nothing more can be done on the device.
+    } finally {
+      clearTimeout(timer);
     }
   },
 
@@ -417,6 +401,6 @@ export const OfflineThreads = {
     dbPromise = null;
     warming = null;
     epoch++;
-    marks = { copies: new Set(), places: new Map(), ready: false };
+    offlineMarks.reset(false);
   },
 };

@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
-import { OfflineThreads } from '../core/offlineThreads';
+import { clearOfflineThreads } from '../core/offlineMarks';
 import { CrashLog } from '../core/crash';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
@@ -233,7 +233,7 @@ export class Session {
     this._me = null;
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
     await this.tokens.clear();
-    await OfflineThreads.clear();
+    await clearOfflineThreads();
     this.notify();
   }
 

@@ -1,11 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { OfflineThreads, type OfflineMarks } from '../core/offlineThreads';
+import { offlineMarks, warmOfflineMarks, type OfflineMarks } from '../core/offlineMarks';
 import type { ThreadBrief } from '../models';
 
 /** Which threads can be read offline and where each was left; read once, then kept current. */
 export function useOfflineMarks(): OfflineMarks {
-  useEffect(() => void OfflineThreads.warm(), []);
-  return useSyncExternalStore(OfflineThreads.subscribe, OfflineThreads.marks);
+  useEffect(() => void warmOfflineMarks(), []);
+  return useSyncExternalStore(offlineMarks.subscribe, offlineMarks.get);
 }
 
 /** Replies the site counts beyond those there were at the member's last visit. */
