@@ -170,7 +170,7 @@ test('threads opened before read offline after a reload, and the long one resume
 
   await pushRoute(page, { screen: 'ThreadScreen', tid: long.tid });
   await expect(screen(page).getByText(NOTE)).toBeVisible();
-  await expect(screen(page).locator(`[data-floor="${FLOOR}"]`)).toBeInViewport();
+  await settledAt(page, FLOOR);
   await shootBothThemes(page, `offline-thread-${info.project.name}`);
   // What needs the site says so instead of failing.
   await screen(page).getByRole('button', { name: '点赞' }).click();

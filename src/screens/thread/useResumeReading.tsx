@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { OfflineThreadSource } from '../../core/offlineThreadSource';
 import { OfflineThreads, type ReadingPlace } from '../../core/offlineThreads';
 import type { Post } from '../../models';
@@ -9,6 +9,10 @@ import type { ThreadScreenState, ThreadView } from './threadState';
 
 /** How long the chip offers the way back to the top. */
 export const RESUME_CHIP_MS = 6000;
+/** Pixels of a card above the reading line that still count as read past. */
+const LINE_SLACK_PX = 4;
+/** The place is read this long after scrolling stops. */
+const TRACK_DELAY_MS = 150;
 
 interface Spot {
   readonly floor: number;
@@ -41,7 +45,8 @@ function spotAtTop(scroller: HTMLElement, root: HTMLElement): Spot | null {
   let top: { el: HTMLElement; y: number } | null = null;
   for (const el of root.querySelectorAll<HTMLElement>('[data-floor][data-pid]')) {
     const r = el.getBoundingClientRect();
-    if (r.height === 0 || r.bottom <= line) continue;
+    // A card whose last few pixels touch the line (rounding, the gap below it) has been read.
+    if (r.height === 0 || r.bottom <= line + LINE_SLACK_PX) continue;
     if (!top || r.top < top.y) top = { el, y: r.top };
   }
   if (!top) return scroller.scrollTop < 1 ? { floor: 0, pid: 0 } : null;
@@ -105,16 +110,34 @@ export function useResumeReading({
   });
 
   // ---- remembering ----
-  // A layout effect: its clean-up runs while the floors are still in the document.
-  useLayoutEffect(() => {
+  // Read while the screen is laid out as the member sees it: once scrolling rests, not as it closes.
+  const spot = useRef<Spot | null>(null);
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scrollReady || !scroller) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const root = contentRef.current;
+        // Until the walk back has landed, the view says nothing about where the member is.
+        if (landed.current && root) spot.current = spotAtTop(scroller, root) ?? spot.current;
+      }, TRACK_DELAY_MS);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      clearTimeout(timer);
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [scrollReady, scrollRef, contentRef]);
+
+  useEffect(() => {
     const save = () => {
       const v = state.snapshot;
       if (!v.detail || tid < 1) return;
-      const scroller = scrollRef.current;
-      const root = contentRef.current;
-      // Until the walk back has landed, the view says nothing about where the member is.
-      const now = landed.current && scroller && root ? spotAtTop(scroller, root) : null;
-      const at = now ?? remembered.current ?? OfflineThreads.placeNow(tid) ?? { floor: 0, pid: 0 };
+      const at = spot.current ??
+        remembered.current ??
+        OfflineThreads.placeNow(tid) ?? { floor: 0, pid: 0 };
       void OfflineThreads.savePlace(tid, {
         floor: at.floor,
         pid: at.pid,
@@ -130,7 +153,7 @@ export function useResumeReading({
       removeEventListener('pagehide', save);
       save();
     };
-  }, [state, tid, scrollRef, contentRef]);
+  }, [state, tid]);
 
   // ---- landing ----
   const ready = view.detail !== null && !view.loading && scrollReady;
