@@ -231,7 +231,7 @@ test('a link that names a floor wins over the remembered place, and signing out 
   await expect(screen(page).getByTestId('resume-chip')).toHaveCount(0);
 });
 
-test('a card says how many replies came since the last visit', async ({ page, request }) => {
+test('a card says how many replies came since the last visit', async ({ page, request }, info) => {
   await page.goto('/');
   const home = page.locator(HOME);
   await expect(home.getByTestId('thread-card').nth(3)).toBeVisible();
@@ -240,7 +240,8 @@ test('a card says how many replies came since the last visit', async ({ page, re
   const shown = await home
     .getByTestId('thread-card')
     .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-tid'))));
-  const tid = shown.find((t) => replied.has(t))!;
+  // Each project its own thread: both run against the same site.
+  const tid = shown.filter((t) => replied.has(t))[info.project.name === 'phone' ? 0 : 1];
   await openFromHome(page, tid);
   await back(page);
   const card = home.locator(`[data-testid="thread-card"][data-tid="${tid}"]`);
@@ -261,8 +262,36 @@ test('a card says how many replies came since the last visit', async ({ page, re
   });
   expect(replyAnswer.ok()).toBe(true);
 
+  const seen = await page.evaluate(
+    (t) =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('brivo-offline');
+        open.onsuccess = () => {
+          const r = open.result.transaction('places').objectStore('places').get(t);
+          r.onsuccess = () => resolve((r.result as { seenPosts: number }).seenPosts);
+        };
+      }),
+    tid,
+  );
+  const now = ((await (await request.get(`/api-v1-threads-${tid}.htm`)).json()) as Brief).posts;
+  expect(now).toBeGreaterThan(seen);
+
   await page.reload();
-  await expect(card.getByText('1 条新回复')).toBeVisible();
+  await expect(card.getByText(`${now - seen} 条新回复`)).toBeVisible();
+  const fontScale = (scale: number) =>
+    page.evaluate(
+      (f) =>
+        (
+          window as unknown as {
+            __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } };
+          }
+        ).__brivoE2E.settings.setFontScale(f),
+      scale,
+    );
+  await fontScale(1.3);
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/new-replies-130-${info.project.name}.png` });
+  await fontScale(1);
   await openFromHome(page, tid);
   await back(page);
   await expect(card.getByText(/条新回复$/)).toHaveCount(0);

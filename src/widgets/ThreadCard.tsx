@@ -50,16 +50,12 @@ export function ThreadCard({
           {brief.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
           {brief.forumName !== '' && <Tag text={brief.forumName} />}
           {newReplies > 0 && (
-            <Tag
-              text={`${compactCount(newReplies)} 条新回复`}
-              background="var(--c-primary)"
-              color="var(--c-on-primary)"
-            />
+            <span className={s.newReplies}>{`${compactCount(newReplies)} 条新回复`}</span>
           )}
           {readableOffline && (
             <span className={s.offline} data-testid="readable-offline">
               <IonIcon icon={cloudDoneOutline} aria-hidden />
-              可离线阅读
+              <span className={s.offlineText}>可离线阅读</span>
             </span>
           )}
           <span className={s.time}>{when}</span>
