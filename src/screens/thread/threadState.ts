@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api';
+import type { ThreadReader } from '../../core/offlineThreadSource';
 import { Paged, Poll, Post, ThreadDetail } from '../../models';
 import {
   DEFAULT_POSTS_PAGE_SIZE,
@@ -83,7 +83,7 @@ export class ThreadScreenState {
   private targetHandled = false;
 
   constructor(
-    private readonly api: ApiClient,
+    private readonly api: ThreadReader,
     readonly tid: number,
     private readonly options: ThreadStateOptions,
   ) {
