@@ -51,3 +51,18 @@ test('a token the site revoked signs out once, with the notice', async ({ page, 
     ),
   ).toBeNull();
 });
+
+test('a reload on a member screen asks the site as the member and keeps the sign-in', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/#/my-notices');
+  await page.reload();
+  const notices = page.locator('[data-screen="NoticesScreen"]');
+  await expect(notices.locator('[data-unread]').first()).toBeVisible();
+  await expect(notices.getByText('登录后查看')).toHaveCount(0);
+  const signedIn = await page.evaluate(
+    () => (window as unknown as { __brivoSession: E2ESession }).__brivoSession.me !== null,
+  );
+  expect(signedIn).toBe(true);
+});

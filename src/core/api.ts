@@ -111,7 +111,9 @@ async function* uploadPieces(
 const PREFETCH_KEEP_MS = 10_000;
 
 interface EarlyRead {
-  readonly token: string | null;
+  /** The sign-in the read goes out with (known once `known` has settled). */
+  token: string | null;
+  known?: Promise<void>;
   readonly cache: boolean;
   readonly result: Promise<GetResult>;
   readonly expiry: ReturnType<typeof setTimeout>;
@@ -123,6 +125,11 @@ export class ApiClient {
   token: string | null = null;
   /** Runs when the site rejects the token (401 "unauthorized"). */
   onUnauthorized: (() => void) | null = null;
+  /**
+   * While the stored token is being read at start-up, requests wait for it:
+   * a member's screen reopened by a reload must not ask the site as a guest.
+   */
+  private tokenRestore: Promise<unknown> | null = null;
   /** Whether the most recent `get` was answered from the offline cache. */
   lastFromCache = false;
   /** When the cached copy served by the most recent `get` was stored. */
@@ -138,6 +145,25 @@ export class ApiClient {
     this.origin = options.origin === undefined ? SITE_ORIGIN : checkSiteOrigin(options.origin);
     this.transport = options.transport ?? httpTransport();
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  }
+
+  /** Holds every request until the promise settles (the session's token restore). */
+  holdRequestsUntil(restore: Promise<unknown>): void {
+    const held: Promise<unknown> = restore
+      .catch(() => {})
+      .then(() => {
+        if (this.tokenRestore === held) this.tokenRestore = null;
+      });
+    this.tokenRestore = held;
+  }
+
+  private async _sendWithToken(
+    request: (headers: Record<string, string>) => Promise<HttpResponse>,
+    json: boolean,
+  ): Promise<{ response: HttpResponse; sent: string | null }> {
+    if (this.tokenRestore) await this.tokenRestore;
+    const sent = this.token;
+    return { response: await request(this._headers({ json })), sent };
   }
 
   async get(
@@ -163,6 +189,7 @@ export class ApiClient {
     if (early) {
       this.early.delete(url);
       clearTimeout(early.expiry);
+      if (early.known) await early.known;
       // Only an answer asked for with the same sign-in and cache rule stands in.
       if (early.token === this.token && early.cache === cache) {
         const result = await early.result;
@@ -171,14 +198,18 @@ export class ApiClient {
         return result;
       }
     }
-    let response: HttpResponse;
+    let sent: { response: HttpResponse; sent: string | null };
     try {
-      response = await this.transport.send({
-        method: 'GET',
-        url,
-        headers: this._headers(),
-        timeoutMs: this.timeouts.getMs,
-      });
+      sent = await this._sendWithToken(
+        (headers) =>
+          this.transport.send({
+            method: 'GET',
+            url,
+            headers,
+            timeoutMs: this.timeouts.getMs,
+          }),
+        false,
+      );
     } catch (e) {
       const error = this.failure(e, MSG_TIMEOUT);
       if (cache) {
@@ -193,7 +224,7 @@ export class ApiClient {
       }
       throw error;
     }
-    const data = this._decode(response);
+    const data = this._decode(sent.response, sent.sent);
     if (cache) void OfflineCache.write(this._cacheKey(path, query), data);
     return { data, fromCache: false, savedAt: null };
   }
@@ -226,6 +257,9 @@ export class ApiClient {
       }, PREFETCH_KEEP_MS),
     };
     this.early.set(url, entry);
+    // Held behind the token restore, the read goes out with the restored token.
+    const restore = this.tokenRestore;
+    if (restore) entry.known = restore.then(() => void (entry.token = this.token));
   }
 
   async post(
@@ -236,19 +270,23 @@ export class ApiClient {
     // A write may change what any read answers: reads started ahead are not used.
     this.early.clear();
     const bytes = new TextEncoder().encode(JSON.stringify(body));
-    let response: HttpResponse;
+    let sent: { response: HttpResponse; sent: string | null };
     try {
-      response = await this.transport.send({
-        method: 'POST',
-        url: this._uri(path),
-        headers: this._headers({ json: true }),
-        body: bytes,
-        timeoutMs,
-      });
+      sent = await this._sendWithToken(
+        (headers) =>
+          this.transport.send({
+            method: 'POST',
+            url: this._uri(path),
+            headers,
+            body: bytes,
+            timeoutMs,
+          }),
+        true,
+      );
     } catch (e) {
       throw this.failure(e, MSG_TIMEOUT);
     }
-    return this._decode(response);
+    return this._decode(sent.response, sent.sent);
   }
 
   /**
@@ -262,19 +300,23 @@ export class ApiClient {
     path = 'upload',
   ): Promise<JsonObject> {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
-    let response: HttpResponse;
+    let sent: { response: HttpResponse; sent: string | null };
     try {
-      response = await this.transport.send({
-        method: 'POST',
-        url: this._uri(path),
-        headers: this._headers({ json: true }),
-        body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
-        timeoutMs: this.timeouts.streamMs,
-      });
+      sent = await this._sendWithToken(
+        (headers) =>
+          this.transport.send({
+            method: 'POST',
+            url: this._uri(path),
+            headers,
+            body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
+            timeoutMs: this.timeouts.streamMs,
+          }),
+        true,
+      );
     } catch (e) {
       throw this.failure(e, MSG_UPLOAD_TIMEOUT);
     }
-    return this._decode(response);
+    return this._decode(sent.response, sent.sent);
   }
 
   private failure(e: unknown, timeoutMessage: string): ApiException {
@@ -304,7 +346,8 @@ export class ApiClient {
   }
 
   /** The answer as an object; an "error" object fails whatever the status. */
-  private _decode(response: HttpResponse): JsonObject {
+  /** `sent` is the token the request carried: only its rejection signs the member out. */
+  private _decode(response: HttpResponse, sent: string | null): JsonObject {
     const status = response.status;
     // Fatal decoding: a body that is not UTF-8 is an error, never repaired.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
@@ -322,7 +365,8 @@ export class ApiClient {
     const error = member(parsed, 'error');
     if (isJsonObject(error)) {
       const code = jStr(member(error, 'code'), 'error');
-      if (status === 401 && code === 'unauthorized' && this.onUnauthorized) {
+      const rejectedCurrent = sent !== null && sent === this.token;
+      if (status === 401 && code === 'unauthorized' && rejectedCurrent && this.onUnauthorized) {
         try {
           this.onUnauthorized();
         } catch {
