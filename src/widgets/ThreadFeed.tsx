@@ -12,9 +12,13 @@ import { ThreadCard } from './ThreadCard';
 import { newRepliesOf, useOfflineMarks } from './useOfflineMarks';
 import s from './ThreadFeed.module.css';
 
+/**
+ * A one-line card with the gap below it (a two-line title adds 23 px): the
+ * first pass lays out as many cards as fit, and rows measured later move
+ * the ones below them as little as possible.
+ */
+export const CARD_HEIGHT_ESTIMATE_PX = 118;
 /** The next page is asked for when less than this much of the list is left below. */
-export /** A typical card's height: the first pass lays out as many cards as fit, not every one. */
-const CARD_HEIGHT_ESTIMATE_PX = 112;
 const LOAD_AHEAD_PX = 480;
 /** Space above the first row. */
 const TOP_GAP_PX = 4;
