@@ -489,6 +489,8 @@ async function longThread(browser, baseURL, tid) {
     await layer.locator('[data-pid]').first().waitFor({ timeout: 30_000 });
     await layer.getByRole('button', { name: '跳转到楼层' }).tap();
     const field = page.locator('ion-alert').getByRole('spinbutton');
+    // The dialog takes the focus once it has come in; typing before that would lose the Enter.
+    await page.waitForFunction(() => document.activeElement?.closest('ion-alert') != null);
     await field.fill(String(JUMP_FLOOR));
     await armTimer(page, 'keydown', `${THREAD_LAYER} [data-floor="${JUMP_FLOOR}"]`, true);
     await field.press('Enter');

@@ -14,17 +14,28 @@ export const StartLink = {
   hold(): void {
     if (held) return;
     held = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => StartLink.shown(), LONGEST_HOLD_MS);
+      const timer = setTimeout(() => {
+        const go = release;
+        release = null;
+        go?.();
+      }, LONGEST_HOLD_MS);
       release = () => {
         clearTimeout(timer);
         resolve();
       };
     });
   },
-  /** The linked screen has its first view (or its error) up. */
+  /**
+   * The linked screen has its first view (or its error) up: the feed loads
+   * once the main thread is idle, not in the middle of the reader's first
+   * taps on that screen.
+   */
   shown(): void {
-    release?.();
+    const go = release;
     release = null;
+    if (!go) return;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
+    else setTimeout(go, 0);
   },
   get isHeld(): boolean {
     return release !== null;
