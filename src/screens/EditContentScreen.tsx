@@ -7,6 +7,7 @@ import { htmlFromPlain } from '../core/format';
 import { type JsonObject, isJsonObject, jBool, member } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { showSnack } from '../widgets/common';
+import { DANGER_BUTTON } from '../widgets/confirm';
 import { HtmlBody } from '../widgets/HtmlBody';
 import type { ScreenProps } from '../core/navigation';
 import s from './EditContentScreen.module.css';
@@ -260,7 +261,7 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
         message: '修改的内容还没有保存，离开后将会丢失。',
         buttons: [
           { text: '取消', role: 'cancel' },
-          { text: '放弃', role: 'destructive', cssClass: s.danger },
+          { text: '放弃', role: 'destructive', cssClass: DANGER_BUTTON },
         ],
         onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
       });

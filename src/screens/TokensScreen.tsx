@@ -9,7 +9,7 @@ import { AppPage } from '../widgets/AppPage';
 import { ErrorState, LoadingView, SurfaceCard, showSnack } from '../widgets/common';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
-import { useConfirm } from './account/confirm';
+import { useConfirm } from '../widgets/confirm';
 import { Dialog, useDialogHost } from './account/Dialog';
 import {
   TOKEN_DAYS_DEFAULT,
