@@ -6,7 +6,12 @@ import { push, type ScreenProps } from '../core/navigation';
 import type { UserSummary } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { AppAvatar, EmptyState, ErrorState, LoadingView, SurfaceCard } from '../widgets/common';
-import { MAX_QUERY_CHARS, PEOPLE_INITIAL, PeopleSearch, type PeopleState } from './peopleSearch';
+import {
+  MEMBER_SEARCH_IDLE,
+  type MemberSearch,
+  type MemberSearchState,
+} from '../core/memberSearch';
+import { MAX_QUERY_CHARS, peopleSearch } from './peopleSearch';
 import s from './PeopleScreen.module.css';
 
 function PersonCard({ user }: { user: UserSummary }) {
@@ -33,12 +38,12 @@ function PersonCard({ user }: { user: UserSummary }) {
 export default function PeopleScreen(_props: ScreenProps) {
   const api = useApi();
   const [text, setText] = useState('');
-  const [state, setState] = useState<PeopleState>(PEOPLE_INITIAL);
-  const searchRef = useRef<PeopleSearch | null>(null);
+  const [state, setState] = useState<MemberSearchState>(MEMBER_SEARCH_IDLE);
+  const searchRef = useRef<MemberSearch | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    const search = new PeopleSearch(api, setState);
+    const search = peopleSearch(api, setState);
     searchRef.current = search;
     // The page slides in first; a focus during the transition would be lost.
     const focus = setTimeout(() => fieldRef.current?.focus(), 0);
