@@ -4,6 +4,7 @@ import { chevronForward, personRemoveOutline, personOutline } from 'ionicons/ico
 import { useApi } from '../appContext';
 import { push, type ScreenProps } from '../core/navigation';
 import type { UserSummary } from '../models';
+import { SearchBar } from '../widgets/SearchBar';
 import { AppPage } from '../widgets/AppPage';
 import { AppAvatar, EmptyState, ErrorState, LoadingView, SurfaceCard } from '../widgets/common';
 import {
@@ -88,32 +89,18 @@ export default function PeopleScreen(_props: ScreenProps) {
     <AppPage
       title="找人"
       subheader={
-        <div className={s.bar}>
-          <form
-            className={s.form}
-            role="search"
-            action="#"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void searchRef.current?.search(text);
-            }}
-          >
-            <IonIcon icon={personOutline} className={s.fieldIcon} aria-hidden />
-            <input
-              ref={fieldRef}
-              className={`field ${s.field}`}
-              type="search"
-              enterKeyHint="search"
-              placeholder="输入用户名，例如 石舟"
-              aria-label="用户名"
-              value={text}
-              onChange={(e) => {
-                setText(e.target.value);
-                searchRef.current?.changed(e.target.value);
-              }}
-            />
-          </form>
-        </div>
+        <SearchBar
+          icon={personOutline}
+          label="用户名"
+          placeholder="输入用户名，例如 石舟"
+          value={text}
+          inputRef={fieldRef}
+          onChange={(value) => {
+            setText(value);
+            searchRef.current?.changed(value);
+          }}
+          onSubmit={() => void searchRef.current?.search(text)}
+        />
       }
     >
       <div className={s.page}>{body}</div>
