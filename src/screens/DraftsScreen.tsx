@@ -184,7 +184,7 @@ function DraftCard({
       </SurfaceCard>
       <button
         type="button"
-        className={s.remove}
+        className={`icon-btn ${s.remove}`}
         aria-label="删除草稿"
         title="删除草稿"
         onClick={onRemove}

@@ -469,7 +469,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="提及用户"
               aria-label="提及用户"
               onClick={() => void mention()}
@@ -478,7 +478,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="表情"
               aria-label="表情"
               onClick={() => setEmojiOpen(true)}
@@ -487,7 +487,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="插入图片"
               aria-label="插入图片"
               disabled={running !== null}

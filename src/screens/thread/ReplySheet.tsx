@@ -159,7 +159,7 @@ export function ReplySheet({
         </button>
         <button
           type="button"
-          className={s.icon}
+          className={`icon-btn ${s.icon}`}
           aria-label="插入图片"
           title="插入图片"
           onClick={() => void insertImage()}
@@ -169,7 +169,7 @@ export function ReplySheet({
         </button>
         <button
           type="button"
-          className={s.icon}
+          className={`icon-btn ${s.icon}`}
           aria-label="关闭"
           title="关闭"
           onClick={dismiss}
