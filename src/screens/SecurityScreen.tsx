@@ -18,6 +18,7 @@ import { useMounted } from '../widgets/useMounted';
 import { useDialogHost } from './account/Dialog';
 import { type SessionRow, deviceLabel, isPhone, requireOk, sessionRowsFrom } from './account/rows';
 import { RecoveryCodesDialog, TOTP_CODE_MAX, TotpSetupDialog } from './account/TotpDialogs';
+import { ItemRow } from './account/ItemRow';
 import s from './SecurityScreen.module.css';
 
 /** Two-step verification and the web sign-ins of the member. */
@@ -200,26 +201,19 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
             {sessions.map((row, i) => (
               <li key={row.sid || i}>
                 <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 14px">
-                  <div className={s.session}>
-                    <IonIcon
-                      icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
-                      className={s.deviceIcon}
-                      aria-hidden
-                    />
-                    <span className={s.sessionText}>
-                      <span className={s.device}>{deviceLabel(row.useragent)}</span>
-                      <span className={s.where}>
-                        {row.ip} · {timeAgo(row.lastDate)}
-                      </span>
-                    </span>
-                    <button
-                      type="button"
-                      className={`btn btn-text ${s.out}`}
-                      onClick={() => void _revoke(row.sid)}
-                    >
-                      退出
-                    </button>
-                  </div>
+                  <ItemRow
+                    mark={
+                      <IonIcon
+                        icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
+                        className={s.deviceIcon}
+                        aria-hidden
+                      />
+                    }
+                    title={deviceLabel(row.useragent)}
+                    sub={`${row.ip} · ${timeAgo(row.lastDate)}`}
+                    action="退出"
+                    onAction={() => void _revoke(row.sid)}
+                  />
                 </SurfaceCard>
               </li>
             ))}

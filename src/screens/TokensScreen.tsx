@@ -21,6 +21,7 @@ import {
 } from './account/rows';
 import { copySecret } from './account/TotpDialogs';
 import dialogStyles from './account/dialogs.module.css';
+import { ItemRow } from './account/ItemRow';
 import s from './TokensScreen.module.css';
 
 interface NewToken {
@@ -217,22 +218,18 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
               return (
                 <li key={t.tokenid || `i${i}`}>
                   <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 12px">
-                    <div className={s.token}>
-                      <span className={s.tile}>
-                        <IonIcon icon={keyOutline} aria-hidden />
-                      </span>
-                      <span className={s.text}>
-                        <span className={s.name}>{t.name === '' ? '未命名令牌' : t.name}</span>
-                        <span className={s.meta}>{meta}</span>
-                      </span>
-                      <button
-                        type="button"
-                        className={`btn btn-text ${s.revoke}`}
-                        onClick={() => void _revoke(t)}
-                      >
-                        撤销
-                      </button>
-                    </div>
+                    <ItemRow
+                      mark={
+                        <span className={s.tile}>
+                          <IonIcon icon={keyOutline} aria-hidden />
+                        </span>
+                      }
+                      title={t.name === '' ? '未命名令牌' : t.name}
+                      sub={meta}
+                      subClassName={s.meta}
+                      action="撤销"
+                      onAction={() => void _revoke(t)}
+                    />
                   </SurfaceCard>
                 </li>
               );
