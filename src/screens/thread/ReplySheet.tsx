@@ -4,6 +4,7 @@ import { at, close, imageOutline } from 'ionicons/icons';
 import { friendlyError } from '../../core/api';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { showSnack } from '../../widgets/common';
+import { UploadProgress } from '../../widgets/UploadProgress';
 import { insertMention, replaceSelection, type TextSelection } from '../../widgets/MentionPicker';
 import s from './ReplySheet.module.css';
 
@@ -196,17 +197,7 @@ export function ReplySheet({
       />
       {upload !== null && (
         <div className={s.upload} role="status">
-          <div
-            className={s.track}
-            role="progressbar"
-            aria-label="图片上传进度"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(upload * 100)}
-          >
-            <div className={s.bar} style={{ width: `${upload * 100}%` }} />
-          </div>
-          <span className={s.uploadText}>{`图片上传中 ${Math.round(upload * 100)}%`}</span>
+          <UploadProgress progress={upload} />
         </div>
       )}
       <button
