@@ -110,7 +110,7 @@ export function ReportsTab({
             type="button"
             role="radio"
             aria-checked={filter === c.status}
-            className={`${s.chip} ${filter === c.status ? s.chipOn : ''}`}
+            className={`filter-chip ${s.chip} ${filter === c.status ? 'filter-chip-on' : ''}`}
             onClick={() => setFilter(c.status)}
           >
             {c.label}
