@@ -10,6 +10,7 @@ import { showSnack } from '../widgets/common';
 import { DANGER_BUTTON } from '../widgets/confirm';
 import { HtmlBody } from '../widgets/HtmlBody';
 import type { ScreenProps } from '../core/navigation';
+import editor from '../widgets/editor.module.css';
 import s from './EditContentScreen.module.css';
 import { useMounted } from '../widgets/useMounted';
 
@@ -324,13 +325,13 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
           </>
         )}
         {preview ? (
-          <div className={s.preview}>
+          <div className={`${editor.preview} ${s.preview}`}>
             <div className={s.previewLabel}>预览效果</div>
             <HtmlBody html={htmlFromPlain(body)} />
           </div>
         ) : (
           <textarea
-            className={s.body}
+            className={`${editor.body} ${s.body}`}
             value={body}
             placeholder="正文内容"
             aria-label="正文内容"
