@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { add, keyOutline, trashBinOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
@@ -9,6 +9,7 @@ import { AppPage } from '../widgets/AppPage';
 import { ErrorState, LoadingView, SurfaceCard, showSnack } from '../widgets/common';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
+import { usePageData } from '../widgets/usePageData';
 import { useConfirm } from '../widgets/confirm';
 import { Dialog, useDialogHost } from './account/Dialog';
 import {
@@ -108,6 +109,8 @@ function NewTokenDialog({ token, done }: { token: string; done(): void }) {
 }
 
 /** The member's API tokens: list, create (the value shown once), revoke one or all. */
+const NO_TOKENS: readonly TokenRow[] = [];
+
 export default function TokensScreen({ guardBack }: ScreenProps) {
   const session = useSession();
   const api = session.api;
@@ -115,26 +118,11 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
   const confirm = useConfirm();
   const [dialog, openDialog] = useDialogHost(guardBack);
 
-  const [tokens, setTokens] = useState<readonly TokenRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.get('me-tokens');
-      if (mounted.current) setTokens(tokenRowsFrom(answer));
-    } catch (e) {
-      if (mounted.current) setError(friendlyError(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const page = usePageData(
+    useCallback(async () => tokenRowsFrom(await api.get('me-tokens')), [api]),
+    NO_TOKENS,
+  );
+  const { value: tokens, loading, error, reload: _load } = page;
 
   /** When the app's own token went, the session has signed out: back to the shell. */
   const _leaveIfSignedOut = () => {
