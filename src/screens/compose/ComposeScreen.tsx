@@ -32,6 +32,7 @@ import { EmojiSheet } from './EmojiSheet';
 import { ThreadPublisher } from './publishThread';
 import { type Upload, UploadRows, UploadRing } from './UploadRows';
 import { useComposeDraft } from './useComposeDraft';
+import editor from '../../widgets/editor.module.css';
 import s from './ComposeScreen.module.css';
 
 const BODY_HINT = '展开说说你的想法…\n\n空行分段，支持 **加粗**、- 列表、> 引用、图片';
@@ -431,13 +432,13 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
 
         <div className={s.card} aria-invalid={problem?.field === 'body'}>
           {preview ? (
-            <div className={s.preview}>
+            <div className={`${editor.preview} ${s.preview}`}>
               <HtmlBody html={richHtml(body)} fontSize={16} lineHeight={1.85} />
             </div>
           ) : (
             <textarea
               ref={bodyField}
-              className={s.body}
+              className={`${editor.body} ${s.body}`}
               value={body}
               placeholder={BODY_HINT}
               aria-label="正文"
@@ -469,7 +470,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="提及用户"
               aria-label="提及用户"
               onClick={() => void mention()}
@@ -478,7 +479,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="表情"
               aria-label="表情"
               onClick={() => setEmojiOpen(true)}
@@ -487,7 +488,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="插入图片"
               aria-label="插入图片"
               disabled={running !== null}
