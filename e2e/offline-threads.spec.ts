@@ -68,6 +68,8 @@ async function back(page: Page): Promise<void> {
 async function jump(page: Page, floor: number): Promise<void> {
   await screen(page).getByRole('button', { name: '跳转到楼层' }).click();
   const field = page.locator('ion-alert').getByRole('spinbutton');
+  // The dialog hands the focus to its field once it is up; typing earlier can lose the Enter.
+  await expect(field).toBeFocused();
   await field.fill(String(floor));
   await field.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -32,6 +32,8 @@ async function scrollToEnd(page: Page, footer: string) {
 async function jump(page: Page, floor: number) {
   await screen(page).getByRole('button', { name: '跳转到楼层' }).click();
   const field = page.locator('ion-alert').getByRole('spinbutton');
+  // The dialog hands the focus to its field once it is up; typing earlier can lose the Enter.
+  await expect(field).toBeFocused();
   await field.fill(String(floor));
   await field.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -93,6 +95,7 @@ test('a thread opens from its link, loads more floors and jumps to floor 250', a
 
   // A floor beyond the end says so.
   await s.getByRole('button', { name: '跳转到楼层' }).click();
+  await expect(dialog.getByRole('spinbutton')).toBeFocused();
   await dialog.getByRole('spinbutton').fill('5000');
   await dialog.getByRole('button', { name: '跳转' }).click();
   await expect(page.getByText('没有找到 5000 楼')).toBeVisible();
