@@ -60,19 +60,19 @@ function BrandBar({ session }: { session: Session }) {
               aria-label="私信"
               onClick={() => void openMessages()}
             >
-              <IonIcon icon={mailOutline} aria-hidden />
+              <IonIcon icon={mailOutline} aria-hidden="true" />
               {me.pmUnread > 0 && <span className={s.dot} data-testid="pm-dot" />}
             </button>
             <button
               type="button"
               className={`${s.iconButton} ion-activatable`}
               title="消息通知"
-              aria-label="消息通知"
+              aria-label={notices ? `消息通知，${notices} 条未读` : '消息通知'}
               onClick={() => void openNotices()}
             >
-              <IonIcon icon={notificationsOutline} aria-hidden />
+              <IonIcon icon={notificationsOutline} aria-hidden="true" />
               {notices && (
-                <span className={s.badge} data-testid="notice-badge">
+                <span className={s.badge} data-testid="notice-badge" aria-hidden="true">
                   {notices}
                 </span>
               )}
@@ -95,12 +95,11 @@ function BrandBar({ session }: { session: Session }) {
 function LatestStrip({ replies }: { replies: readonly LatestReply[] }) {
   if (replies.length === 0) return null;
   return (
-    <div className={s.strip} role="list" aria-label="最新回复">
+    <div className={s.strip} role="group" aria-label="最新回复">
       {replies.map((r, i) => (
         <button
           key={`${r.pid}:${i}`}
           type="button"
-          role="listitem"
           className={s.replyChip}
           onClick={() =>
             void push({
@@ -216,7 +215,7 @@ export function HomeScreen() {
           className={`btn btn-text ${s.compose}`}
           onClick={() => void compose()}
         >
-          <IonIcon icon={createOutline} aria-hidden />
+          <IonIcon icon={createOutline} aria-hidden="true" />
           发帖
         </button>
       </div>

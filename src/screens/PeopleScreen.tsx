@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward, personRemoveOutline, personOutline } from 'ionicons/icons';
 import { useApi } from '../appContext';
 import { push, type ScreenProps } from '../core/navigation';
@@ -8,6 +7,7 @@ import { AppPage } from '../widgets/AppPage';
 import { AppAvatar, EmptyState, ErrorState, LoadingView, SurfaceCard } from '../widgets/common';
 import { MAX_QUERY_CHARS, PEOPLE_INITIAL, PeopleSearch, type PeopleState } from './peopleSearch';
 import s from './PeopleScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 function PersonCard({ user }: { user: UserSummary }) {
   return (
@@ -23,7 +23,7 @@ function PersonCard({ user }: { user: UserSummary }) {
           <span className={s.name}>{user.username}</span>
           {user.groupName !== '' && <span className={s.group}>{user.groupName}</span>}
         </span>
-        <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+        <Icon icon={chevronForward} className={s.chevron} />
       </span>
     </SurfaceCard>
   );
@@ -58,7 +58,7 @@ export default function PeopleScreen(_props: ScreenProps) {
   } else if (searched && results.length === 0) {
     body = (
       <EmptyState
-        icon={<IonIcon icon={personRemoveOutline} />}
+        icon={<Icon icon={personRemoveOutline} />}
         title="没有找到用户"
         hint={
           tooLong
@@ -93,7 +93,7 @@ export default function PeopleScreen(_props: ScreenProps) {
               void searchRef.current?.search(text);
             }}
           >
-            <IonIcon icon={personOutline} className={s.fieldIcon} aria-hidden />
+            <Icon icon={personOutline} className={s.fieldIcon} />
             <input
               ref={fieldRef}
               className={`field ${s.field}`}

@@ -63,7 +63,11 @@ function PendingTab({ index }: { index: number }) {
   const tab = TABS[index];
   return (
     <AppPage title={tab.label} back={false}>
-      <EmptyState icon={<IonIcon icon={tab.icon} />} title={tab.label} hint="内容即将上线" />
+      <EmptyState
+        icon={<IonIcon icon={tab.icon} aria-hidden="true" />}
+        title={tab.label}
+        hint="内容即将上线"
+      />
     </AppPage>
   );
 }
@@ -140,13 +144,14 @@ export function ShellScreen({ pages = [] }: ShellProps) {
             role="tab"
             className={`${s.item} ion-activatable`}
             aria-selected={selected}
+            aria-label={badge && i === 3 ? `${tab.label}，${badge} 条未读` : undefined}
             onClick={() => select(i)}
           >
             <span className={s.indicator}>
               <span className={s.icon}>
-                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden />
+                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
                 {i === 3 && badge && (
-                  <span className={s.badge} data-testid="tab-badge">
+                  <span className={s.badge} data-testid="tab-badge" aria-hidden="true">
                     {badge}
                   </span>
                 )}

@@ -91,11 +91,11 @@ export function ThreadCard({
           <AuthorLink brief={brief} />
           {brief.title && <TitleChip title={brief.title} compact />}
           <span className={s.count} aria-label={`回复 ${brief.posts}`}>
-            <IonIcon icon={chatbubbleOutline} aria-hidden />
+            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
             {compactCount(brief.posts)}
           </span>
           <span className={s.count} aria-label={`浏览 ${brief.views}`}>
-            <IonIcon icon={eyeOutline} aria-hidden />
+            <IonIcon icon={eyeOutline} aria-hidden="true" />
             {compactCount(brief.views)}
           </span>
           <span
@@ -103,7 +103,7 @@ export function ThreadCard({
             aria-label={`点赞 ${brief.likes}`}
             data-liked={brief.liked}
           >
-            <IonIcon icon={brief.liked ? heart : heartOutline} aria-hidden />
+            <IonIcon icon={brief.liked ? heart : heartOutline} aria-hidden="true" />
             {compactCount(brief.likes)}
           </span>
         </span>

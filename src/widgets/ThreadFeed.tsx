@@ -284,7 +284,7 @@ export function ThreadFeed({
         {header}
         <div className={s.empty}>
           <EmptyState
-            icon={<IonIcon icon={chatbubblesOutline} />}
+            icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
             title={emptyTitle}
             hint={emptySubtitle}
             action={emptyAction}
@@ -318,7 +318,7 @@ export function ThreadFeed({
         <div ref={headRef}>
           {stale && (
             <div className={s.banner} role="status">
-              <IonIcon icon={cloudOfflineOutline} aria-hidden />
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
               <span>网络不可用，正在显示离线内容{savedAtLabel(savedAt)}</span>
             </div>
           )}
@@ -346,7 +346,7 @@ export function ThreadFeed({
                       disabled={acting.has(brief.tid)}
                       onClick={() => void runAction(brief)}
                     >
-                      <IonIcon icon={cardAction.icon} aria-hidden />
+                      <IonIcon icon={cardAction.icon} aria-hidden="true" />
                     </button>
                   )
                 }

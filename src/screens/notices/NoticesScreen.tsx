@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, useIonActionSheet, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, useIonActionSheet, type RefresherEventDetail } from '@ionic/react';
 import {
   atOutline,
   bookmarkOutline,
@@ -31,6 +31,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useMounted } from '../../widgets/useMounted';
 import { checkedLabel, listedNotices, noticeTarget } from './noticeRules';
 import s from './NoticesScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const PAGE_SIZE = 30;
 /** The "checked" line is redrawn this often while the screen is shown. */
@@ -78,7 +79,7 @@ function NoticeCard({
       <AppAvatar url={notice.fromAvatarUrl} name={notice.fromUsername} size={40} />
       <span className={s.cardBody}>
         <span className={s.topLine}>
-          <IonIcon icon={TYPE_ICONS[notice.type] ?? notificationsOutline} aria-hidden />
+          <Icon icon={TYPE_ICONS[notice.type] ?? notificationsOutline} />
           <span className={s.typeName}>{notice.typeName !== '' ? notice.typeName : '通知'}</span>
           <span className={s.date}>{date}</span>
         </span>
@@ -195,6 +196,7 @@ export default function NoticesScreen() {
 
   const openMenu = () =>
     void presentSheet({
+      htmlAttributes: { 'aria-label': '通知操作' },
       buttons: [
         { text: '全部标记已读', handler: () => void markAllRead() },
         { text: '取消', role: 'cancel' },
@@ -219,13 +221,13 @@ export default function NoticesScreen() {
   } else if (listed.length === 0) {
     body = unreadOnly ? (
       <EmptyState
-        icon={<IonIcon icon={checkmarkDoneOutline} />}
+        icon={<Icon icon={checkmarkDoneOutline} />}
         title="没有未读消息"
         hint="都看过了，去社区逛逛吧"
       />
     ) : (
       <EmptyState
-        icon={<IonIcon icon={notificationsOutline} />}
+        icon={<Icon icon={notificationsOutline} />}
         title="暂无消息"
         hint="别人回复、点赞或提到你时，会在这里提醒"
       />
@@ -268,7 +270,7 @@ export default function NoticesScreen() {
             {unreadOnly ? '看全部' : '只看未读'}
           </IonButton>
           <IonButton aria-label="更多" onClick={openMenu}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <Icon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         </>
       }

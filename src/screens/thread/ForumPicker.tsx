@@ -31,7 +31,7 @@ export function ForumSheet({ forums, currentFid, onChoose }: SheetProps) {
                   <span className={s.name}>{f.name}</span>
                   {current && <span className={s.sub}>当前版块</span>}
                 </span>
-                {current && <IonIcon icon={checkmark} className={s.check} aria-hidden />}
+                {current && <IonIcon icon={checkmark} className={s.check} aria-hidden="true" />}
               </button>
             </li>
           );
@@ -66,6 +66,7 @@ export function useForumPicker(): (
           initialBreakpoint: 1,
           handle: true,
           cssClass: s.modal,
+          htmlAttributes: { 'aria-label': '移动到版块' },
           onDidDismiss: (e) =>
             resolve(
               e.detail.role === 'choose' && typeof e.detail.data === 'number'

@@ -162,7 +162,7 @@ export function ReplySheet({
             onClick={() => void mention()}
             disabled={busy}
           >
-            <IonIcon icon={at} aria-hidden />
+            <IonIcon icon={at} aria-hidden="true" />
             提及
           </button>
           <button
@@ -173,7 +173,7 @@ export function ReplySheet({
             onClick={() => void insertImage()}
             disabled={busy || upload !== null}
           >
-            <IonIcon icon={imageOutline} aria-hidden />
+            <IonIcon icon={imageOutline} aria-hidden="true" />
           </button>
           <button
             type="button"
@@ -183,7 +183,7 @@ export function ReplySheet({
             onClick={dismiss}
             disabled={busy}
           >
-            <IonIcon icon={close} aria-hidden />
+            <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
         <textarea

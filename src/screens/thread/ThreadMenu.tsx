@@ -147,6 +147,7 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
     if (!detail) return;
     const items = threadMenuItems(detail, session.me?.profile.isStaff ?? false);
     void presentSheet({
+      htmlAttributes: { 'aria-label': '主题操作' },
       buttons: [
         ...items.map((item) => ({
           text: item.label,
