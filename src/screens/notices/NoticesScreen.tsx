@@ -74,16 +74,19 @@ function NoticeCard({
       className={`${s.card} ion-activatable`}
       data-unread={!read}
       onClick={onOpen}
-      aria-label={`${read ? '' : '未读，'}${subject}`}
     >
       <AppAvatar url={notice.fromAvatarUrl} name={notice.fromUsername} size={40} />
       <span className={s.cardBody}>
+        {/* The subject comes first for screen readers; the type line is drawn above it. */}
+        <span className={s.subject}>
+          {!read && <span className={s.srOnly}>未读，</span>}
+          {subject}
+        </span>
         <span className={s.topLine}>
           <Icon icon={TYPE_ICONS[notice.type] ?? notificationsOutline} />
           <span className={s.typeName}>{notice.typeName !== '' ? notice.typeName : '通知'}</span>
           <span className={s.date}>{date}</span>
         </span>
-        <span className={s.subject}>{subject}</span>
         {notice.fromUsername !== '' && <span className={s.from}>{notice.fromUsername}</span>}
       </span>
       {!read && <span className={s.dot} aria-hidden />}
