@@ -53,6 +53,25 @@ const SIDE_EFFECT_FREE = [
   /\/node_modules\/@ionic\/react\/dist\/index\.js$/,
 ];
 
+/**
+ * React goes into a chunk of its own: the entry chunk stays under the
+ * warning size, and an app update leaves the cached React chunk valid.
+ * (Ionic's modules stay where Rollup puts them: its lazily loaded parts
+ * must keep their own chunks.)
+ */
+function vendorChunk(id: string): string | undefined {
+  if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
+  return undefined;
+}
+
+/**
+ * Dependencies' own notices that say nothing about this app: virtua ships
+ * "@__PURE__" comments in places Rollup cannot use, and Rollup drops them.
+ */
+function isDependencyNoise(warning: { code?: string; id?: string }): boolean {
+  return warning.code === 'INVALID_ANNOTATION' && /\/node_modules\/virtua\//.test(warning.id ?? '');
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const origin = checkOrigin(
@@ -67,6 +86,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       rollupOptions: {
+        onwarn(warning, warn) {
+          if (!isDependencyNoise(warning)) warn(warning);
+        },
+        output: { manualChunks: vendorChunk },
         treeshake: {
           moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.some((re) => re.test(id)),
           manualPureFunctions: ['createReactComponent', 'createForwardRef'],

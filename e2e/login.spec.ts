@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
+import { readAllStorage } from './support';
 
 interface SeedAccount {
   username: string;
@@ -179,54 +180,6 @@ test('an account with two-step verification signs in with its code', async ({ pa
     site.stop();
   }
 });
-
-/** Every localStorage, sessionStorage and IndexedDB entry of the page, as text. */
-function readAllStorage(page: Page) {
-  return page.evaluate(async () => {
-    const bytesText = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');
-    const flat = (v: unknown): string => {
-      if (typeof v === 'string') return v;
-      if (v instanceof ArrayBuffer) return bytesText(new Uint8Array(v));
-      if (ArrayBuffer.isView(v))
-        return bytesText(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
-      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey)
-        return `[CryptoKey extractable=${v.extractable}]`;
-      if (v && typeof v === 'object')
-        return Object.entries(v)
-          .map(([k, x]) => `${k}=${flat(x)}`)
-          .join(';');
-      return String(v);
-    };
-    const ask = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const out: { where: string; key: string; text: string }[] = [];
-    for (const [where, store] of [
-      ['localStorage', localStorage],
-      ['sessionStorage', sessionStorage],
-    ] as const) {
-      for (let i = 0; i < store.length; i++) {
-        const key = store.key(i)!;
-        out.push({ where, key, text: store.getItem(key) ?? '' });
-      }
-    }
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await ask(indexedDB.open(info.name));
-      for (const name of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(name, 'readonly').objectStore(name);
-        const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
-        keys.forEach((k, i) =>
-          out.push({ where: `${info.name}/${name}`, key: String(k), text: flat(values[i]) }),
-        );
-      }
-      db.close();
-    }
-    return out;
-  });
-}
 
 test('the token is stored nowhere in plain text', async ({ page }) => {
   await openLogin(page);

@@ -150,10 +150,6 @@ test('a conversation starts from a user page', async ({ page, request }, info) =
   await pushRoute(page, { screen: 'UserScreen', uid: peer.uid });
   const user = page.locator('[data-screen="UserScreen"]');
   await expect(user).toBeVisible();
-  test.skip(
-    (await user.getByText('这个页面还在建设中').count()) > 0,
-    'the user page is not built in this tree yet',
-  );
   await user.getByRole('button', { name: '私信' }).click();
   const chat = page.locator('[data-screen="PmChatScreen"]');
   await expect(chat.getByText('打个招呼吧')).toBeVisible();

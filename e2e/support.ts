@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
@@ -113,11 +114,10 @@ export async function memberToken(
   account: string,
   password = 'member123456',
 ): Promise<{ token: string; uid: number }> {
-  const { createHash } = await import('node:crypto');
   const answer = await request.post('/api-v1-auth-login.htm', {
     data: {
       account,
-      password: createHash('md5').update(password, 'utf8').digest('hex'),
+      password: passwordDigest(password),
       device: 'e2e',
     },
   });
@@ -138,4 +138,104 @@ export async function postAs(
     data,
   });
   return answer.json();
+}
+
+/** Every localStorage, sessionStorage and IndexedDB entry of the page, as text. */
+export function readAllStorage(page: Page) {
+  return page.evaluate(async () => {
+    const bytesText = (b: Uint8Array) => Array.from(b, (c) => String.fromCharCode(c)).join('');
+    const flat = (v: unknown): string => {
+      if (typeof v === 'string') return v;
+      if (v instanceof ArrayBuffer) return bytesText(new Uint8Array(v));
+      if (ArrayBuffer.isView(v))
+        return bytesText(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey)
+        return `[CryptoKey extractable=${v.extractable}]`;
+      if (v && typeof v === 'object')
+        return Object.entries(v)
+          .map(([k, x]) => `${k}=${flat(x)}`)
+          .join(';');
+      return String(v);
+    };
+    const ask = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const out: { where: string; key: string; text: string }[] = [];
+    for (const [where, store] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)!;
+        out.push({ where, key, text: store.getItem(key) ?? '' });
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await ask(indexedDB.open(info.name));
+      for (const name of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(name, 'readonly').objectStore(name);
+        const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
+        keys.forEach((k, i) =>
+          out.push({ where: `${info.name}/${name}`, key: String(k), text: flat(values[i]) }),
+        );
+      }
+      db.close();
+    }
+    return out;
+  });
+}
+
+/** "12 + 3 = ?" or "9 - 4 = ?" → the answer the site expects. */
+export function solveCaptcha(question: string): string {
+  const m = /^\s*(\d+)\s*([+-])\s*(\d+)/.exec(question);
+  if (!m) throw new Error(`not an arithmetic question: ${question}`);
+  const [a, b] = [Number(m[1]), Number(m[3])];
+  return String(m[2] === '+' ? a + b : a - b);
+}
+
+/** What the site receives for a password: the MD5 digest of its UTF-8 bytes. */
+export const passwordDigest = (p: string) => createHash('md5').update(p, 'utf8').digest('hex');
+
+export interface FreshMember {
+  readonly username: string;
+  readonly password: string;
+  readonly uid: number;
+  readonly token: string;
+}
+
+let registered = 0;
+
+/** A member registered just now through the site's API, so a journey owns its account. */
+export async function registerMember(
+  request: APIRequestContext,
+  prefix = 'm',
+): Promise<FreshMember> {
+  registered += 1;
+  const username = `${prefix}${process.pid.toString(36)}${registered}${Date.now().toString(36).slice(-5)}`;
+  const password = `pw-${username}`;
+  const captcha = await (await request.get('/api-v1-captcha.htm?scene=register')).json();
+  const answer = await request.post('/api-v1-auth-register.htm', {
+    data: {
+      email: `${username}@example.com`,
+      username,
+      password: passwordDigest(password),
+      captcha_token: captcha.token,
+      captcha: solveCaptcha(captcha.question),
+    },
+  });
+  const body = await answer.json();
+  expect(body.token, JSON.stringify(body)).toBeTruthy();
+  return { username, password, uid: body.user.uid as number, token: body.token as string };
+}
+
+/** A token of an existing account, signed in through the API. */
+export async function apiToken(
+  request: APIRequestContext,
+  account: string,
+  password: string,
+): Promise<string> {
+  return (await memberToken(request, account, password)).token;
 }

@@ -1,4 +1,5 @@
 import { createSite, loadSettings } from './server';
+import { parseFingerprints } from './pages/assetLinks';
 
 const env = process.env;
 const off = (v: string | undefined) => v === '0' || v === 'false';
@@ -10,6 +11,7 @@ const site = await createSite({
   appDir: env.APP_DIR || 'dist',
   features: { register: !off(env.SITE_REGISTER), resetpw: !off(env.SITE_RESETPW) },
   corsOrigins: (env.SITE_CORS_ORIGINS || '').split(',').filter(Boolean),
+  appCertFingerprints: parseFingerprints(env.SITE_APP_CERT_SHA256),
 });
 
 const s = loadSettings();

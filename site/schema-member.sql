@@ -161,3 +161,13 @@ CREATE TABLE IF NOT EXISTS totp_used (
   uid          INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   last_counter INTEGER NOT NULL
 );
+
+-- Wrong answers to a signed-in member's own checks (current password, two-step
+-- code), counted per member and per action. Kept apart from login_failures so
+-- that they never make the login form of the member's address ask for a captcha.
+CREATE TABLE IF NOT EXISTS action_failures (
+  uid        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  action     TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS action_failures_uid ON action_failures(uid, action, created_at);

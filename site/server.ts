@@ -15,6 +15,7 @@ import { seedIfEmpty } from './seed';
 import { registerCore } from './routes/core/index';
 import { registerMember } from './routes/member/index';
 import { registerPages } from './pages/index';
+import { registerAssetLinks } from './pages/assetLinks';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -27,6 +28,8 @@ export interface CreateSiteOptions {
   features?: Partial<SiteFeatures>;
   /** Further origins allowed by CORS (e.g. the Vite dev server). */
   corsOrigins?: string[];
+  /** SHA-256 fingerprints of the app's signing certificates, for /.well-known/assetlinks.json. */
+  appCertFingerprints?: readonly string[];
 }
 
 export interface Site {
@@ -164,9 +167,23 @@ export async function createSite(opts: CreateSiteOptions): Promise<Site> {
     app.get('/', (_req, reply) => reply.sendFile('index.html', appDir));
   }
 
+  // The site's own pages and any browser that asks for /favicon.ico get the brand mark
+  // (the same files the app build ships).
+  const iconDir = path.resolve(here, '../public');
+  for (const [file, type] of [
+    ['favicon.ico', 'image/x-icon'],
+    ['favicon.svg', 'image/svg+xml'],
+  ] as const) {
+    const icon = fs.readFileSync(path.join(iconDir, file));
+    app.get(`/${file}`, (_req, reply) =>
+      reply.type(type).header('Cache-Control', 'public, max-age=86400').send(icon),
+    );
+  }
+
   await registerCore(app, ctx);
   await registerMember(app, ctx);
   await registerPages(app, ctx, { home: !serveApp });
+  registerAssetLinks(app, opts.appCertFingerprints ?? []);
 
   await app.ready();
   let url = 'http://localhost';

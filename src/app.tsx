@@ -45,6 +45,7 @@ function lazyTab(index: number, load: () => Promise<ComponentType>): ComponentTy
 
 const ForumsScreen = lazyTab(1, () => import('./screens/ForumsScreen').then((m) => m.ForumsScreen));
 const SearchScreen = lazyTab(2, () => import('./screens/SearchScreen').then((m) => m.SearchScreen));
+const MeScreen = lazyTab(3, () => import('./screens/MeScreen').then((m) => m.MeScreen));
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -147,6 +148,7 @@ export function BrivoApp({ settings, session }: { settings: Settings; session?: 
                   <HomeScreen key="home" />,
                   <ForumsScreen key="forums" />,
                   <SearchScreen key="search" />,
+                  <MeScreen key="me" />,
                 ]}
               />
             }

@@ -5,6 +5,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './styles/global.css';
 import { CrashLog, TOOLKIT_TAG } from './core/crash';
+import { DeepLinks } from './core/deeplinks';
+import { appNavigator } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
@@ -73,14 +75,15 @@ async function main(): Promise<void> {
     .catch(() => undefined);
   installCrashHandlers();
   void LocalNotifications.init().catch(() => undefined);
-  const settings = await Settings.load();
+  const [settings, launchRoute] = await Promise.all([Settings.load(), DeepLinks.takeLaunchRoute()]);
+  // On the stack before the first frame: the member never sees the home feed flash first.
+  if (launchRoute) void appNavigator.push(launchRoute);
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: recordRenderError,
     onUncaughtError: recordRenderError,
   });
   if (import.meta.env.VITE_E2E === '1') {
     // End-to-end builds only: lets journeys reach the navigator and the settings.
-    const { appNavigator } = await import('./core/navigation');
     Object.assign(window, { __brivoE2E: { navigator: appNavigator, settings, CrashLog } });
   }
   root.render(<BrivoApp settings={settings} session={session} />);

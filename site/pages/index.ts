@@ -41,7 +41,7 @@ function layout(title: string, body: string, user: UserRow | null): string {
   const who = user
     ? `<span>${esc(user.display_name)}</span> <form method="post" action="/user-logout.htm" style="display:inline"><button style="margin:0;padding:2px 10px;font-size:13px">退出</button></form>`
     : '<a href="/user-login.htm">登录</a><a href="/user-create.htm">注册</a>';
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title><style>${CSS}</style></head><body><header><div><b><a href="/">Brivo 社区</a></b><nav><a href="/page-terms.htm">社区公约</a><a href="/page-privacy.htm">隐私政策</a>${who}</nav></div></header><main>${body}</main></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="/favicon.svg" type="image/svg+xml"><title>${esc(title)}</title><style>${CSS}</style></head><body><header><div><b><a href="/">Brivo 社区</a></b><nav><a href="/page-terms.htm">社区公约</a><a href="/page-privacy.htm">隐私政策</a>${who}</nav></div></header><main>${body}</main></body></html>`;
 }
 
 function fmt(ts: number): string {

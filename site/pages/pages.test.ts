@@ -33,6 +33,16 @@ describe('web pages', () => {
     expect(r.body).toMatch(/^<!doctype html>/);
   });
 
+  it.each([
+    ['/favicon.ico', 'image/x-icon'],
+    ['/favicon.svg', 'image/svg+xml'],
+  ])('%s answers the brand mark', async (url, type) => {
+    const r = await page(url);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toContain(type);
+    expect(r.rawPayload.length).toBeGreaterThan(100);
+  });
+
   it('shows the floors of one page', async () => {
     const r = await page('/thread-1.htm?page=4');
     expect(r.body).toContain('id="floor-320"');

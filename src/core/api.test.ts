@@ -340,4 +340,19 @@ describe('friendlyError', () => {
   ])('%s', (_name, error, text) => {
     expect(friendlyError(error)).toBe(text);
   });
+
+  it.each([
+    [
+      'no answer was sent',
+      false,
+      '验证码不正确，请重新输入',
+      '当前需要验证码，请先在网页端完成验证',
+    ],
+    ['a wrong answer', true, '验证码不正确，请重新输入', '验证码不正确，请重新输入'],
+    ['an expired answer', true, '验证码已失效，请换一题', '验证码已失效，请换一题'],
+    ['an answer refused in English', true, 'captcha mismatch', '验证码不正确，请重新输入'],
+  ])('captcha_required after %s', (_name, captchaSent, said, text) => {
+    const error = new ApiException(403, 'captcha_required', said);
+    expect(friendlyError(error, { captchaSent })).toBe(text);
+  });
 });

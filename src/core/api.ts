@@ -195,20 +195,21 @@ export class ApiClient {
   }
 
   /**
-   * POST of a large body to "upload", handed over in 32 KiB pieces. The
-   * fraction after each piece is the share of bytes the transport has taken;
-   * it reaches exactly 1 before the site answers.
+   * POST of a large body to "upload" (or another image endpoint), handed over
+   * in 32 KiB pieces. The fraction after each piece is the share of bytes the
+   * transport has taken; it reaches exactly 1 before the site answers.
    */
   async postStream(
     body: Record<string, unknown>,
     onProgress?: (fraction: number) => void,
+    path = 'upload',
   ): Promise<JsonObject> {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
     let response: HttpResponse;
     try {
       response = await this.transport.send({
         method: 'POST',
-        url: this._uri('upload'),
+        url: this._uri(path),
         headers: this._headers({ json: true }),
         body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
         timeoutMs: this.timeouts.streamMs,
@@ -259,7 +260,7 @@ export class ApiClient {
       }
     }
     if (!isJsonObject(parsed)) {
-      throw new ApiException(status, 'bad_response', '服务器返回了异常数据');
+      throw new ApiException(status, 'bad_response', MSG_BAD_ANSWER);
     }
     const error = member(parsed, 'error');
     if (isJsonObject(error)) {
@@ -321,9 +322,24 @@ const FRIENDLY_MESSAGES = new Map<string, string>([
 
 const CHINESE_IDEOGRAPH = /[\u4e00-\u9fa5]/;
 
-/** The text a screen shows for any error. */
-export function friendlyError(error: unknown): string {
+/** An answer that is not what the request should give: no proof that a write happened. */
+export const MSG_BAD_ANSWER = '服务器返回了异常数据';
+
+/** What a wrong or expired captcha answer reads as when the site gives no Chinese words. */
+export const MSG_CAPTCHA_WRONG = '验证码不正确，请重新输入';
+
+/**
+ * The text a screen shows for any error. A form that sent a captcha answer
+ * says so: its "captcha_required" means that answer was wrong or expired,
+ * and the site's own words tell which; the fixed text is for a request the
+ * site wants a captcha for that the app could not show.
+ */
+export function friendlyError(error: unknown, { captchaSent = false } = {}): string {
   if (!(error instanceof ApiException)) return '出错了，请稍后重试';
+  if (captchaSent && error.code === 'captcha_required') {
+    const said = error.message.trim();
+    return CHINESE_IDEOGRAPH.test(said) ? said : MSG_CAPTCHA_WRONG;
+  }
   const known = FRIENDLY_MESSAGES.get(error.code);
   if (known !== undefined) return known;
   if (error.code === 'network' || error.code === 'timeout') return error.message;

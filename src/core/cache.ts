@@ -16,6 +16,14 @@ function parseEntry(text: string | null): JsonObject | null {
   }
 }
 
+/** Cache keys (path, then "?" and the query) of answers that carry nothing of the member. */
+const PUBLIC_KEY =
+  /^(site|threads|threads-[0-9]+|threads-[0-9]+-posts|forums|forums-[0-9]+|forums-[0-9]+-threads|users)(\?|$)/;
+
+function isPublicKey(key: string): boolean {
+  return PUBLIC_KEY.test(key);
+}
+
 function ownMember(o: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
@@ -64,6 +72,25 @@ export class OfflineCache {
       return Number.isNaN(at.getTime()) ? null : at;
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * Forgets every answer but those a guest reads alike (site, boards,
+   * thread lists and threads, the member search), so that nothing private
+   * stays after a sign-out. Answers of endpoints added later are private
+   * until they are named here.
+   */
+  static async clearPrivate(): Promise<void> {
+    try {
+      const store = await openPreferences();
+      for (const k of store.keys()) {
+        if (k.startsWith(KEY_PREFIX) && !isPublicKey(k.slice(KEY_PREFIX.length))) {
+          await store.remove(k);
+        }
+      }
+    } catch {
+      // Tried again at the next sign-out.
     }
   }
 

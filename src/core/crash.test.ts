@@ -25,6 +25,17 @@ beforeEach(async () => {
 });
 
 describe('CrashLog.record', () => {
+  it.each([
+    'ResizeObserver loop completed with undelivered notifications.',
+    new Error('ResizeObserver loop limit exceeded'),
+  ])('leaves out the harmless browser notice %s and keeps the last real error', async (notice) => {
+    await CrashLog.record(new Error('boom'), null, { now: at });
+    await CrashLog.record(notice, null, { now: at });
+    expect(await CrashLog.read()).toBe(
+      'time: 2026-03-01T08:15:02.123\nsource: app\nerror: Error: boom',
+    );
+  });
+
   it('writes three lines without a stack and four with one', async () => {
     await CrashLog.record(new Error('boom'), null, { now: at });
     expect(await CrashLog.read()).toBe(

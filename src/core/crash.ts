@@ -34,6 +34,19 @@ function errorText(error: unknown): string {
   }
 }
 
+/**
+ * Browser notices that reach the error hooks but are no fault of the app:
+ * Chromium reports a ResizeObserver whose callback changed layout again as an
+ * "error", although every observation is delivered on the next frame.
+ */
+const HARMLESS = [/^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/];
+
+/** Whether this uncaught "error" is a harmless browser notice. */
+export function isHarmless(error: unknown): boolean {
+  const text = errorText(error).replace(/^Error: /, '');
+  return HARMLESS.some((re) => re.test(text));
+}
+
 /** The one most recent uncaught error, kept on the device until the site has it. */
 export class CrashLog {
   static async record(
@@ -42,6 +55,7 @@ export class CrashLog {
     { source = 'app', now = new Date() }: { source?: string; now?: Date } = {},
   ): Promise<void> {
     try {
+      if (isHarmless(error)) return;
       const prefs = await openPreferences();
       const lines = [
         `time: ${localIsoTime(now)}`,

@@ -33,6 +33,20 @@ describe('Navigator without browser history', () => {
     expect(life.exited).toBe(1);
   });
 
+  it('back goes to the open dialog first, and to the stack once it is closed', async () => {
+    const nav = new Navigator(null);
+    const screen = nav.push({ screen: 'SettingsScreen' });
+    let dismissed = 0;
+    const release = nav.interceptBack(() => dismissed++);
+    nav.back();
+    expect(dismissed).toBe(1);
+    expect(nav.stack).toHaveLength(1);
+    release();
+    nav.back();
+    await expect(screen).resolves.toBeUndefined();
+    expect(dismissed).toBe(1);
+  });
+
   it('close only closes the screen when it is on top', async () => {
     const nav = new Navigator(null);
     void nav.push({ screen: 'A' });
@@ -40,6 +54,19 @@ describe('Navigator without browser history', () => {
     void nav.push({ screen: 'B' });
     nav.close(firstKey, 1);
     expect(nav.stack.map((e) => e.route.screen)).toEqual(['A', 'B']);
+  });
+});
+
+describe('popToRoot', () => {
+  it('closes every screen, each resolving without a result', async () => {
+    const nav = new Navigator(null);
+    const a = nav.push({ screen: 'A' });
+    const b = nav.push({ screen: 'B' });
+    nav.popToRoot();
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(nav.stack).toHaveLength(0);
+    nav.popToRoot();
+    expect(nav.stack).toHaveLength(0);
   });
 });
 

@@ -41,6 +41,7 @@ export class Navigator {
   private ownPops = 0;
   private guards = new Map<number, () => boolean | Promise<boolean>>();
   private started = false;
+  private backInterceptors: (() => void)[] = [];
 
   constructor(
     private readonly win: Window | null = typeof window === 'undefined' ? null : window,
@@ -85,6 +86,18 @@ export class Navigator {
     }
   }
 
+  /** Closes every screen, back to the shell (after a sign-out that leaves them meaningless). */
+  popToRoot(): void {
+    const depth = this.entries.length;
+    if (depth === 0) return;
+    if (this.historyMode && this.win) {
+      this.ownPops++;
+      this.win.history.go(-depth); // popstate removes the entries
+    } else {
+      while (this.entries.length > 0) this.removeTop(undefined);
+    }
+  }
+
   /** Closes the screen with this key (and any above it), e.g. when it closes itself. */
   close(key: number, result?: unknown): void {
     const top = this.entries[this.entries.length - 1];
@@ -123,8 +136,25 @@ export class Navigator {
     }
   }
 
+  /**
+   * While a dialog is open the platform's back action is its own: it
+   * dismisses the dialog (or does nothing for one that cannot be dismissed).
+   * Returns the function that gives back the back action.
+   */
+  interceptBack(handler: () => void): () => void {
+    this.backInterceptors = [...this.backInterceptors, handler];
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((h) => h !== handler);
+    };
+  }
+
   /** The back action of the platform: pops, or asks the shell, or leaves the app. */
   back(): void {
+    const dialog = this.backInterceptors[this.backInterceptors.length - 1];
+    if (dialog) {
+      dialog();
+      return;
+    }
     const top = this.entries[this.entries.length - 1];
     if (top) {
       this.popGuarded(top);
@@ -144,6 +174,15 @@ export class Navigator {
     const onPop = (e: PopStateEvent) => this.onPopState((e.state as HistoryState | null) ?? null);
     win.addEventListener('popstate', onPop);
     const offBack = lifecycle().onBackButton(() => this.back());
+    // Screens pushed before attaching (the link that launched the app) get their entries now.
+    this.entries.forEach((entry, i) => {
+      const link = linkForRoute(entry.route);
+      win.history.pushState(
+        { brivoDepth: i + 1 } satisfies HistoryState,
+        '',
+        link ? '#' + link : '#',
+      );
+    });
     const route = initial ? addressBarRoute(initial) : null;
     if (route) void this.push(route);
     return () => {

@@ -87,15 +87,47 @@ export class FakeChannel implements MethodChannel {
   }
 }
 
+/** What launched the app, in end-to-end builds: set by a journey before the app loads. */
+type E2ELaunch = { link?: string; share?: string };
+
+/**
+ * End-to-end builds only: the link and share channels answer like the
+ * Android side, with the launch payload a journey left on the window, and a
+ * journey delivers later ones with `__brivoChannels.deeplink.emit('onLink', { value })`.
+ * Each launch payload is answered once, as the Android side consumes the
+ * launching intent.
+ */
+function e2eChannel(which: ChannelName, name: string): MethodChannel {
+  const launch = () =>
+    ((window as unknown as { __brivoLaunch?: E2ELaunch }).__brivoLaunch ??= {}) as E2ELaunch;
+  const fake = new FakeChannel(name, (method) => {
+    const l = launch();
+    if (which === 'deeplink' && method === 'initialLink') {
+      const v = l.link ?? null;
+      delete l.link;
+      return v;
+    }
+    if (which === 'share' && method === 'initialShare') {
+      const v = l.share ?? null;
+      delete l.share;
+      return v;
+    }
+    throw new NotImplementedError(name, method);
+  });
+  const w = window as unknown as { __brivoChannels?: Record<string, FakeChannel> };
+  (w.__brivoChannels ??= {})[which] = fake;
+  return fake;
+}
+
 const active = new Map<ChannelName, MethodChannel>();
 
 export function channel(which: ChannelName): MethodChannel {
   let c = active.get(which);
   if (!c) {
     const name = `${APP_ID}/${which}`;
-    c = Capacitor.isNativePlatform()
-      ? new CapacitorChannel(name, PLUGIN_NAMES[which])
-      : new BrowserChannel(name);
+    if (Capacitor.isNativePlatform()) c = new CapacitorChannel(name, PLUGIN_NAMES[which]);
+    else if (import.meta.env.VITE_E2E === '1' && which !== 'updater') c = e2eChannel(which, name);
+    else c = new BrowserChannel(name);
     active.set(which, c);
   }
   return c;

@@ -21,7 +21,13 @@ afterEach(() => {
   current = null;
 });
 
-const OK: Answer = () => ({ json: { ok: true, queued: false } });
+/** What the site answers a stored edit: the thread's id, or the floor as it now reads. */
+const OK: Answer = (req) => {
+  const thread = /threads-(\d+)-edit/.exec(req.path);
+  if (thread) return { json: { ok: true, tid: Number(thread[1]), queued: false } };
+  const pid = Number(/posts-(\d+)-edit/.exec(req.path)![1]);
+  return { json: { ok: true, queued: false, pid, post: { pid, message: '<p>新的</p>' } } };
+};
 
 async function mount(route: Omit<AnyRoute, 'screen'>, answer: Answer = OK) {
   const kit = await tableSession(answer);
@@ -84,7 +90,7 @@ describe('EditContentScreen', () => {
     let fail = true;
     const { transport, close } = await mount(
       { tid: 5, subject: '旧标题', message: '旧正文' },
-      () => (fail ? siteError(400, 'subject_too_long', '标题太长了') : { json: { ok: true } }),
+      (req) => (fail ? siteError(400, 'subject_too_long', '标题太长了') : OK(req)),
     );
     type(titleField()!, '改过的标题');
     type(bodyField(), '改过的正文，很长很长');
@@ -98,6 +104,30 @@ describe('EditContentScreen', () => {
     await save();
     expect(transport.to('threads-5-edit')).toHaveLength(2);
     expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['an empty answer', {}],
+    ['"ok" as a text', { ok: 'true', queued: false, pid: 9, post: { pid: 9 } }],
+    ['another floor', { ok: true, queued: false, pid: 8, post: { pid: 8 } }],
+    ['the id as a text', { ok: true, queued: false, pid: '9' }],
+  ])('a reply edit answered with %s is not taken as saved', async (_n, json) => {
+    const { close } = await mount({ tid: 5, pid: 9, message: '旧的回复' }, () => ({ json }));
+    type(bodyField(), '改过的回复');
+    await save();
+    expect(currentSnack()).toBe('服务器返回了异常数据');
+    expect(close).not.toHaveBeenCalled();
+    expect(bodyField().value).toBe('改过的回复');
+  });
+
+  it('a thread edit answered without its id is not taken as saved', async () => {
+    const { close } = await mount({ tid: 5, subject: '旧标题', message: '旧正文' }, () => ({
+      json: { ok: true, queued: false },
+    }));
+    type(bodyField(), '改过的正文');
+    await save();
+    expect(currentSnack()).toBe('服务器返回了异常数据');
+    expect(close).not.toHaveBeenCalled();
   });
 
   it('a save held for review tells so and closes with false', async () => {

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { arrowBack, createOutline, eyeOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
-import { ApiException, friendlyError } from '../core/api';
+import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../core/api';
 import { htmlFromPlain } from '../core/format';
-import { jBool } from '../models';
+import { type JsonObject, isJsonObject, jBool, member } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { showSnack } from '../widgets/common';
 import { HtmlBody } from '../widgets/HtmlBody';
@@ -16,6 +16,19 @@ import { Icon } from '../widgets/icons';
 export const MSG_TOO_SHORT = '内容太短了，再多写几个字';
 export const MSG_NO_SUBJECT = '请填写标题';
 const SUBJECT_MAX = 128;
+
+/**
+ * Whether a save's answer shows the edit was stored: "ok" true, and the
+ * thread it names (a thread edit) or the floor it carries (a reply edit) is
+ * the one edited. An empty or garbled answer is no proof.
+ */
+export function savedEdit(answer: JsonObject, edited: { tid: number } | { pid: number }): boolean {
+  if (answer.ok !== true) return false;
+  if ('tid' in edited) return answer.tid === edited.tid;
+  const post = member(answer, 'post');
+  const pid = isJsonObject(post) ? member(post, 'pid') : answer.pid;
+  return pid === edited.pid;
+}
 
 function positive(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -213,6 +226,9 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
               doctype: 0,
             });
         queued = jBool(answer.queued);
+        if (!queued && !savedEdit(answer, editingThread ? { tid } : { pid })) {
+          throw new ApiException(200, 'bad_response', MSG_BAD_ANSWER);
+        }
       } catch (e) {
         // Held for review is not a failure, whichever way the site says it.
         if (e instanceof ApiException && (e.statusCode === 202 || e.code === 'queued'))

@@ -93,9 +93,11 @@ export function ForumsScreen() {
           <span className={s.summary}>{forumsSummary(forums)}</span>
         </div>
         <p className={s.lead}>按话题分区，找到同频的人</p>
-        {forums.map((f) => (
-          <ForumTile key={f.fid} forum={f} />
-        ))}
+        <div className={s.tiles}>
+          {forums.map((f) => (
+            <ForumTile key={f.fid} forum={f} />
+          ))}
+        </div>
         <div className={s.more}>— 更多版块正在筹备 —</div>
       </div>
     </AppPage>

@@ -9,9 +9,16 @@ import { Paged, ThreadBrief, type LatestReply, type Site } from '../models';
 import type { Session } from '../state/session';
 import { AppPage } from '../widgets/AppPage';
 import { ThreadFeed } from '../widgets/ThreadFeed';
+import { useHideOnScroll } from '../widgets/useHideOnScroll';
 import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
 import { badgeText } from './ShellScreen';
 import s from './HomeScreen.module.css';
+
+/**
+ * The brand bar, stats and chips fold away once the reader is this far into
+ * the feed and scrolling on; the order bar stays.
+ */
+const FOLD_AFTER_PX = 160;
 
 /** Threads per page of the home feed. */
 const PAGE_SIZE = 20;
@@ -119,6 +126,33 @@ function LatestStrip({ replies }: { replies: readonly LatestReply[] }) {
   );
 }
 
+function ForumChips({
+  forums,
+  fid,
+  onPick,
+}: {
+  forums: readonly { fid: number; name: string }[];
+  fid: number;
+  onPick: (fid: number) => void;
+}) {
+  return (
+    <div className={s.chips} role="tablist" aria-label="版块">
+      {[{ fid: 0, name: '全部' }, ...forums].map((f) => (
+        <button
+          key={f.fid}
+          type="button"
+          role="tab"
+          aria-selected={fid === f.fid}
+          className={s.chip}
+          onClick={() => onPick(f.fid)}
+        >
+          {f.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** The first tab: the site at a glance and the newest or hottest threads. */
 export function HomeScreen() {
   const session = useSession();
@@ -127,6 +161,8 @@ export function HomeScreen() {
   const [fid, setFid] = useState(0);
   const [order, setOrder] = useState<Order>('last');
   const [reload, setReload] = useState(0);
+  const [head, setHead] = useState<HTMLDivElement | null>(null);
+  const folded = useHideOnScroll(head, FOLD_AFTER_PX);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -176,24 +212,15 @@ export function HomeScreen() {
   }
 
   const header = (
-    <div className={s.head}>
-      <BrandBar session={session} />
-      {site.brief !== '' && <div className={s.brief}>{site.brief}</div>}
-      <div className={s.stats}>{statsLine(site)}</div>
-      <LatestStrip replies={site.latestReplies} />
-      <div className={s.chips} role="tablist" aria-label="版块">
-        {[{ fid: 0, name: '全部' }, ...site.forums].map((f) => (
-          <button
-            key={f.fid}
-            type="button"
-            role="tab"
-            aria-selected={fid === f.fid}
-            className={s.chip}
-            onClick={() => setFid(f.fid)}
-          >
-            {f.name}
-          </button>
-        ))}
+    <div className={s.head} ref={setHead}>
+      <div className={s.fold} data-folded={folded}>
+        <div className={s.foldInner} inert={folded}>
+          <BrandBar session={session} />
+          {site.brief !== '' && <div className={s.brief}>{site.brief}</div>}
+          <div className={s.stats}>{statsLine(site)}</div>
+          <LatestStrip replies={site.latestReplies} />
+          <ForumChips forums={site.forums} fid={fid} onPick={setFid} />
+        </div>
       </div>
       <div className={s.orderBar}>
         <div role="tablist" aria-label="排序" className={s.orders}>

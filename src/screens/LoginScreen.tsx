@@ -1,9 +1,8 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
-import { useCaptchaForm } from './useCaptchaForm';
+import { useRef, useState } from 'react';
+import { useCaptchaForm } from '../widgets/useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { IonButton, IonButtons, IonToolbar, useIonAlert } from '@ionic/react';
 import {
-  alertCircleOutline,
   close as closeIcon,
   lockClosedOutline,
   personOutline,
@@ -14,6 +13,15 @@ import { ApiException, friendlyError } from '../core/api';
 import { push } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { CaptchaGate } from '../widgets/CaptchaGate';
+import {
+  AuthColumn,
+  AuthFormBody,
+  FormError,
+  FormNote,
+  MSG_NO_CAPTCHA,
+  SubmitButton,
+  isEnter,
+} from '../widgets/AuthForm';
 import { BrandLogo } from '../widgets/common';
 import type { ScreenProps } from '../core/navigation';
 import { showResetPasswordHelp } from './resetPasswordHelp';
@@ -22,18 +30,7 @@ import { Icon } from '../widgets/icons';
 
 export const MSG_NO_ACCOUNT = '请输入用户名或邮箱';
 export const MSG_NO_PASSWORD = '请输入密码';
-export const MSG_NO_CAPTCHA = '请填写验证码';
 export const MSG_TOTP_REQUIRED = '该账号已开启两步验证，请输入验证器动态码';
-
-/** Enter without an input method composing (a Chinese IME confirms words with Enter). */
-export function isEnter(e: KeyboardEvent): boolean {
-  return e.key === 'Enter' && !e.nativeEvent.isComposing;
-}
-
-/** The spinner that takes the place of a filled button's text while it works. */
-export function ButtonSpinner() {
-  return <span className={s.buttonSpinner} aria-hidden />;
-}
 
 /** Signs a guest in; closes with true once the session holds the member. */
 export default function LoginScreen({ close }: ScreenProps) {
@@ -88,7 +85,7 @@ export default function LoginScreen({ close }: ScreenProps) {
         setTwoStep(true);
         setError(MSG_TOTP_REQUIRED);
       } else {
-        setError(friendlyError(e));
+        setError(friendlyError(e, { captchaSent: held !== null }));
       }
       if (code === 'captcha_required') gate.current?.reload();
     } finally {
@@ -118,14 +115,14 @@ export default function LoginScreen({ close }: ScreenProps) {
 
   return (
     <AppPage header={header}>
-      <div className={s.column}>
+      <AuthColumn>
         <div className={s.logoTile}>
           <BrandLogo size={30} />
         </div>
         <h1 className={`t-headline-medium ${s.title}`}>欢迎回到 Brivo AI</h1>
         <p className={`t-body-medium ${s.lead}`}>登录后可以发帖、收藏主题，并接收回复通知。</p>
 
-        <form className={s.form} noValidate onSubmit={(e) => e.preventDefault()}>
+        <AuthFormBody>
           <label className={s.label} htmlFor="login-account">
             账号
           </label>
@@ -207,6 +204,8 @@ export default function LoginScreen({ close }: ScreenProps) {
                 <Icon className={s.leadIcon} icon={shieldCheckmarkOutline} />
                 <input
                   id="login-totp"
+                  // The field appears when the site asks for the code: the code is next.
+                  autoFocus
                   className={`field ${s.input}`}
                   type="text"
                   inputMode="numeric"
@@ -230,24 +229,9 @@ export default function LoginScreen({ close }: ScreenProps) {
             </>
           )}
 
-          {error !== null && (
-            <div className={s.error} role="alert">
-              <Icon icon={alertCircleOutline} />
-              <span>{error}</span>
-            </div>
-          )}
-
-          <button
-            type="button"
-            className={`btn btn-filled ${s.submit}`}
-            disabled={busy}
-            aria-label="登录"
-            aria-busy={busy}
-            onClick={() => void _submit()}
-          >
-            {busy ? <ButtonSpinner /> : '登录'}
-          </button>
-        </form>
+          <FormError message={error} />
+          <SubmitButton label="登录" busy={busy} onSubmit={() => void _submit()} />
+        </AuthFormBody>
 
         <div className={s.registerRow}>
           <span className={s.muted}>还没有账号？</span>
@@ -264,8 +248,8 @@ export default function LoginScreen({ close }: ScreenProps) {
             忘记密码
           </button>
         </div>
-        <p className={s.footnote}>登录状态会加密保存在本机，密码仅以摘要形式提交。</p>
-      </div>
+        <FormNote>登录状态会加密保存在本机，密码仅以摘要形式提交。</FormNote>
+      </AuthColumn>
     </AppPage>
   );
 }

@@ -145,7 +145,7 @@ describe('RegisterScreen answers of the site', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('"captcha_required" brings a new question with an empty answer', async () => {
+  it("a refused captcha answer says so in the site's words and brings a new question", async () => {
     let n = 0;
     const { transport } = await mount({
       captcha: () => CAPTCHA(`c${++n}`),
@@ -153,7 +153,7 @@ describe('RegisterScreen answers of the site', () => {
     });
     fill('a@b.cn', 'neo', 'secret1', 'secret1');
     await submit();
-    expect(errorText()).toBe('当前需要验证码，请先在网页端完成验证');
+    expect(errorText()).toBe('验证码不正确，请重新输入');
     expect(transport.to('captcha')).toHaveLength(2);
     expect(byHint('验证码').value).toBe('');
     expect(byHint('密码（至少 6 位）').value).toBe('secret1');

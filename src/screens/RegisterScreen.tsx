@@ -1,5 +1,5 @@
 import { useRef, useState, type InputHTMLAttributes, type Ref } from 'react';
-import { useCaptchaForm } from './useCaptchaForm';
+import { useCaptchaForm } from '../widgets/useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
@@ -7,7 +7,15 @@ import type { AnyRoute } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { CaptchaGate } from '../widgets/CaptchaGate';
 import { BrandLogo, SurfaceCard, showSnack } from '../widgets/common';
-import { ButtonSpinner, MSG_NO_CAPTCHA, isEnter } from './LoginScreen';
+import {
+  AuthColumn,
+  AuthFormBody,
+  FormError,
+  FormNote,
+  MSG_NO_CAPTCHA,
+  SubmitButton,
+  isEnter,
+} from '../widgets/AuthForm';
 import type { ScreenProps } from '../core/navigation';
 import s from './RegisterScreen.module.css';
 
@@ -79,7 +87,7 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
       close(true);
     } catch (e) {
       if (!mounted.current) return;
-      setError(friendlyError(e));
+      setError(friendlyError(e, { captchaSent: held !== null }));
       if (e instanceof ApiException && e.code === 'captcha_required') gate.current?.reload();
     } finally {
       running.current = false;
@@ -119,7 +127,7 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
 
   return (
     <AppPage title="注册">
-      <div className={s.column}>
+      <AuthColumn>
         <div className={s.brand}>
           <BrandLogo size={44} />
         </div>
@@ -131,7 +139,7 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
             <span className="t-body-medium">{MSG_CLOSED}</span>
           </SurfaceCard>
         ) : (
-          <form className={s.form} noValidate onSubmit={(e) => e.preventDefault()}>
+          <AuthFormBody>
             {field(
               'register-email',
               {
@@ -199,26 +207,12 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
               hint="验证码"
             />
 
-            {error !== null && (
-              <div className={s.error} role="alert">
-                {error}
-              </div>
-            )}
-
-            <button
-              type="button"
-              className={`btn btn-filled ${s.submit}`}
-              disabled={busy}
-              aria-label="创建账号"
-              aria-busy={busy}
-              onClick={() => void _submit()}
-            >
-              {busy ? <ButtonSpinner /> : '创建账号'}
-            </button>
-            <p className={s.note}>注册即表示同意站点的社区公约与隐私政策。</p>
-          </form>
+            <FormError message={error} />
+            <SubmitButton label="创建账号" busy={busy} onSubmit={() => void _submit()} />
+            <FormNote>注册即表示同意站点的社区公约与隐私政策。</FormNote>
+          </AuthFormBody>
         )}
-      </div>
+      </AuthColumn>
     </AppPage>
   );
 }

@@ -24,6 +24,7 @@ import { ErrorBoundary } from '../widgets/ErrorView';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, showSnack } from '../widgets/common';
 import s from './ShellScreen.module.css';
+import { useShellStartup } from './useShellStartup';
 
 /** From this width the tabs move from the bottom bar to a rail at the start edge. */
 export const WIDE_LAYOUT_PX = 900;
@@ -80,6 +81,7 @@ export interface ShellProps {
 /** The first screen: four tabs, each created once and kept alive while another is shown. */
 export function ShellScreen({ pages = [] }: ShellProps) {
   const session = useSession();
+  const startupDialogs = useShellStartup();
   const me = session.me;
   const badgeCount = me ? me.noticesUnread + me.pmUnread : 0;
 
@@ -134,6 +136,7 @@ export function ShellScreen({ pages = [] }: ShellProps) {
       role="tablist"
       aria-label="主导航"
       aria-orientation={wide ? 'vertical' : 'horizontal'}
+      data-snack-floor
     >
       {TABS.map((tab, i) => {
         const selected = i === index;
@@ -184,6 +187,7 @@ export function ShellScreen({ pages = [] }: ShellProps) {
         )}
       </div>
       {!wide && nav}
+      {startupDialogs}
     </div>
   );
 }

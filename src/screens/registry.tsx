@@ -30,23 +30,21 @@ screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));
 screens.PmListScreen = lazy(() => import('./pm/PmListScreen'));
 screens.PmBlocksScreen = lazy(() => import('./pm/PmBlocksScreen'));
 screens.PmChatScreen = lazy(() => import('./pm/PmChatScreen'));
+screens.ProfileEditScreen = lazy(() => import('./ProfileEditScreen'));
+screens.SecurityScreen = lazy(() => import('./SecurityScreen'));
+screens.TokensScreen = lazy(() => import('./TokensScreen'));
+screens.WalletScreen = lazy(() => import('./wallet/WalletScreen'));
+screens.ModToolsScreen = lazy(() => import('./modtools/ModToolsScreen'));
+screens.SettingsScreen = lazy(() => import('./settings/SettingsScreen'));
+screens.AboutScreen = lazy(() => import('./settings/AboutScreen'));
+screens.CrashLogScreen = lazy(() => import('./settings/CrashLogScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
 }
 
 /** Titles of screens whose page is not built yet. */
-const PENDING_TITLES: Record<string, string> = {
-  ThreadScreen: '主题',
-  PmChatScreen: '私信',
-  UserScreen: '用户',
-  ComposeScreen: '发布主题',
-  SearchScreen: '搜索',
-  ProfileEditScreen: '编辑资料',
-  WalletScreen: '钱包',
-  SecurityScreen: '账号安全',
-  TokensScreen: 'API 令牌',
-};
+const PENDING_TITLES: Record<string, string> = {};
 
 function PendingScreen({ route }: ScreenProps) {
   const title = PENDING_TITLES[route.screen] ?? 'Brivo AI';

@@ -260,6 +260,39 @@ describe('login and register', () => {
   });
 });
 
+describe('signing out forgets the member', () => {
+  const PRIVATE = ['me-badges', 'me-notices?page=1', 'pm-conversations?page=1', 'wallet', 'x-new'];
+  const PUBLIC = [
+    'site',
+    'threads?page=1&pagesize=20&order=last',
+    'forums-3-threads?page=2',
+    'users?q=a',
+  ];
+
+  async function fill() {
+    for (const key of [...PRIVATE, ...PUBLIC])
+      await prefs.setString('brivo_cache_' + key, JSON.stringify({ t: 1, d: { key } }));
+    await prefs.setString(
+      'brivo_unsent_v1',
+      JSON.stringify([{ place: 'pm:4', text: '私', savedAt: 1 }]),
+    );
+    await prefs.setString('brivo_theme_mode', 'dark');
+  }
+
+  it.each([
+    ['logout', (s: Session) => s.logout()],
+    ['a rejected token', (s: Session) => s.forceLogout({ notifyUser: true })],
+  ])('after %s only public answers and preferences stay', async (_, signOut) => {
+    routes.set('POST auth-logout', answer({ ok: true }));
+    const s = await signedIn();
+    await fill();
+    await signOut(s);
+    const left = prefs.keys().sort();
+    expect(left).toEqual([...PUBLIC.map((k) => 'brivo_cache_' + k), 'brivo_theme_mode'].sort());
+    expect(secure.data.size).toBe(0);
+  });
+});
+
 describe('badge poll', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

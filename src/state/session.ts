@@ -3,6 +3,7 @@ import { OfflineCache } from '../core/cache';
 import { CrashLog } from '../core/crash';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
+import { UnsentText } from '../core/unsentText';
 import { Me, Site, jInt, jStr, member } from '../models';
 
 /** Badge polling: brisk while the member looks at the app, gentle behind it. */
@@ -21,6 +22,16 @@ async function passwordDigest(password: string): Promise<string> {
     import('@noble/hashes/utils.js'),
   ]);
   return bytesToHex(md5(new TextEncoder().encode(password)));
+}
+
+/**
+ * The one place where signing out forgets what belongs to the member on this
+ * device: cached private answers (conversations, notices, wallet) and unsent
+ * replies and messages. Thread drafts are the member's own unpublished
+ * writing and stay until the member deletes them. Never fails.
+ */
+async function _clearMemberData(): Promise<void> {
+  await Promise.all([OfflineCache.clearPrivate(), UnsentText.clear().catch(() => {})]);
 }
 
 function given(value: string | null | undefined): value is string {
@@ -237,7 +248,7 @@ export class Session {
     this._me = null;
     this._badgesCheckedAt = null;
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
-    await this.tokens.clear();
+    await Promise.all([this.tokens.clear(), _clearMemberData()]);
     this.notify();
   }
 

@@ -1,16 +1,14 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { at } from 'ionicons/icons';
-import { type ApiClient, friendlyError } from '../core/api';
-import { UserSummary } from '../models';
-import { jMaps, member } from '../models/readers';
+import type { ApiClient } from '../core/api';
 import { AppAvatar, Spinner } from './common';
+import { useUserSearch } from './useUserSearch';
 import s from './MentionPicker.module.css';
 import { Icon } from './icons';
 
 /** Search debounce while the member types a name. */
 export const MENTION_DEBOUNCE_MS = 320;
-const MENTION_PAGE_SIZE = 8;
 
 /** A text with its selection; a position below 0 stands for the end of the text. */
 export interface TextSelection {
@@ -85,58 +83,26 @@ export function MentionDialog({
 }) {
   const titleId = useId();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<readonly UserSummary[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [waiting, setWaiting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const running = useRef(0);
-  const shown = useRef(true);
+  const {
+    results,
+    searching: loading,
+    waiting,
+    error,
+    onChanged: search,
+  } = useUserSearch({
+    api,
+    selfUid,
+    debounceMs: MENTION_DEBOUNCE_MS,
+  });
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    shown.current = true;
     field.current?.focus();
-    return () => {
-      shown.current = false;
-      clearTimeout(timer.current);
-    };
   }, []);
-
-  const search = async (text: string) => {
-    running.current++;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.get('users', {
-        query: { q: text.trim(), pagesize: MENTION_PAGE_SIZE },
-      });
-      const users = jMaps(member(answer, 'items'))
-        .map((o) => UserSummary.fromJson(o))
-        .filter((u) => selfUid <= 0 || u.uid !== selfUid);
-      // Requests are not cancelled: the answer that arrives last is the one shown.
-      if (shown.current) setResults(users);
-    } catch (e) {
-      if (shown.current) setError(friendlyError(e));
-    } finally {
-      running.current--;
-      if (shown.current) setLoading(running.current > 0);
-    }
-  };
 
   const onChanged = (text: string) => {
     setQuery(text);
-    clearTimeout(timer.current);
-    if (text.trim() !== '') {
-      setWaiting(true);
-      timer.current = setTimeout(() => {
-        setWaiting(false);
-        void search(text);
-      }, MENTION_DEBOUNCE_MS);
-    } else {
-      setWaiting(false);
-      setResults([]);
-    }
+    search(text);
   };
 
   const noMatch = results.length === 0 && !loading && !waiting && query.trim() !== '' && !error;

@@ -154,6 +154,22 @@ describe('ThreadFeed', () => {
     expect(screen.queryByText(/网络不可用/)).toBeNull();
   });
 
+  it.each([
+    ['back without a change keeps every card and asks for nothing', undefined, 3],
+    ['a thread closed as deleted leaves the list without asking again', true, 2],
+  ])('%s', async (_name, result, cards) => {
+    const fetch = vi.fn(() => Promise.resolve(page(1, 3, false)));
+    await mount(fetch);
+    await act(async () => fireEvent.click(screen.getByText('主题 2')));
+    await act(async () => {
+      appNavigator.pop(result);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByText(/^主题 \d$/)).toHaveLength(cards);
+    expect(screen.queryByText('主题 2') === null).toBe(result === true);
+  });
+
   it("shows the owner's empty texts for an empty first page", async () => {
     await mount(() => Promise.resolve(page(1, 0, false)));
     expect(screen.getByText('空空如也')).toBeTruthy();

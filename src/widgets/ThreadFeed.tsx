@@ -226,11 +226,18 @@ export function ThreadFeed({
 
   const open = useCallback(
     async (brief: ThreadBrief) => {
-      await push({ screen: 'ThreadScreen', tid: brief.tid, brief });
-      // Back from the thread: a fresh first page with its counts and order.
-      if (mounted.current) await load(1);
+      const result = await push({ screen: 'ThreadScreen', tid: brief.tid, brief });
+      if (!mounted.current) return;
+      // Back from a thread the reader finds the list where it was: same cards,
+      // same offset. A deleted thread leaves without moving the others, and
+      // an offline copy gives way to the site's page once it answers.
+      if (result === true) {
+        update({ items: st.current.items.filter((b) => b.tid !== brief.tid) });
+      } else if (st.current.stale) {
+        await load(1);
+      }
     },
-    [load],
+    [load, update],
   );
 
   // One run per card at a time; the button stays disabled while its run lasts.

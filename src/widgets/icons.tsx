@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 
 /**
@@ -14,6 +14,7 @@ export function Icon({
   label,
   className,
   slot,
+  style,
 }: {
   /** An icon from `ionicons/icons`. */
   icon: string;
@@ -21,11 +22,19 @@ export function Icon({
   label?: string;
   className?: string;
   slot?: string;
+  style?: CSSProperties;
 }) {
   return label ? (
-    <IonIcon icon={icon} className={className} slot={slot} role="img" aria-label={label} />
+    <IonIcon
+      icon={icon}
+      className={className}
+      slot={slot}
+      style={style}
+      role="img"
+      aria-label={label}
+    />
   ) : (
-    <IonIcon icon={icon} className={className} slot={slot} aria-hidden="true" />
+    <IonIcon icon={icon} className={className} slot={slot} style={style} aria-hidden="true" />
   );
 }
 

@@ -93,6 +93,36 @@ describe('login', () => {
     expect(r.json.error.code).toBe(code);
   });
 
+  it('checks every input before it counts the login or clears the failures', async () => {
+    const local = await startCoreSite();
+    try {
+      const row = () =>
+        local.db
+          .prepare(
+            `SELECT logins, last_seen,
+               (SELECT COUNT(*) FROM login_failures WHERE account = ?) AS failures
+             FROM users WHERE username = ?`,
+          )
+          .get(demo.username, demo.username);
+      const wrong = await local.post('auth-login.htm', {
+        account: demo.username,
+        password: md5Hex('wrong-password'),
+      });
+      expect(wrong.status).toBe(401);
+      const before = row();
+      const r = await local.post('auth-login.htm', {
+        account: demo.username,
+        password: md5Hex(demo.password),
+        device: 'd'.repeat(201),
+      });
+      expect(r.status).toBe(400);
+      expect(row()).toEqual(before);
+      expect(before).toMatchObject({ failures: 1 });
+    } finally {
+      await local.close();
+    }
+  });
+
   it('asks for a captcha after 3 failed logins and accepts a solved one', async () => {
     const local = await startCoreSite();
     try {
@@ -196,6 +226,24 @@ describe('register', () => {
     expect(r.status).toBe(200);
     expect(r.json.user.username).toBe('新同学');
     expect((await site.get('me.htm', r.json.token)).status).toBe(200);
+  });
+
+  it('books the starting coins as the first ledger line', async () => {
+    const c = await site.get('captcha.htm?scene=register');
+    const r = await site.post('auth-register.htm', {
+      email: 'coins@brivo.example',
+      username: '新钱包',
+      password: md5Hex('secret1'),
+      captcha_token: c.json.token,
+      captcha: captchaAnswer(c.json.token),
+    });
+    expect(r.status).toBe(200);
+    const wallet = (await site.get('wallet.htm', r.json.token)).json;
+    expect(wallet).toMatchObject({ balance: 20, income: 20, spent: 0 });
+    const ledger = (await site.get('wallet-ledger.htm', r.json.token)).json;
+    expect(ledger.items).toEqual([
+      expect.objectContaining({ amount: 20, balance_after: 20, label: '新用户注册奖励' }),
+    ]);
   });
 
   it.each([

@@ -22,6 +22,10 @@ import {
   verifyPassword,
 } from '../../http';
 import { verifyTotpLogin } from '../member/totp-store';
+import { addLedger } from '../../ledger';
+
+/** Coins a new member starts with. */
+const STARTING_COINS = 20;
 
 const CAPTCHA_TTL = 600;
 const FAILURE_WINDOW = 1800;
@@ -197,12 +201,17 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if (password === undefined || password === null || password === '')
       throw httpError(400, 'missing_password', '请输入密码');
     if (!isPasswordDigest(password)) throw httpError(400, 'bad_request', '密码格式不正确');
+    // Every input is read and checked before anything is counted or stored.
+    const device = str(b, 'device', '', 200).slice(0, 100);
+    const totpCode = str(b, 'totp_code', '', 20).replace(/\s/g, '');
+    const captchaToken = str(b, 'captcha_token', '', 200);
+    const captchaAnswer = str(b, 'captcha', '', 20);
     const ip = clientIp(req);
     if (failures('ip', ip) >= FAILURES_BEFORE_LOCK)
       throw httpError(429, 'rate_limited', '操作太频繁了，请稍后再试');
     if (loginNeedsCaptcha(ip, account)) {
       try {
-        checkCaptcha(db, 'login', str(b, 'captcha_token', '', 200), str(b, 'captcha', '', 20));
+        checkCaptcha(db, 'login', captchaToken, captchaAnswer);
       } catch (e) {
         captchaDemand.set(ip, now() + FAILURE_WINDOW);
         throw e;
@@ -222,7 +231,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if (!user || !verifyPassword(password, user.pw_salt, user.pw_hash))
       throw fail('invalid_credentials', '账号或密码不正确');
     if (user.totp_enabled && user.totp_secret) {
-      const code = str(b, 'totp_code', '', 20).replace(/\s/g, '');
+      const code = totpCode;
       if (!code) throw httpError(401, 'totp_required', '该账号已开启两步验证，请输入验证器动态码');
       // Codes (and recovery codes) are checked by the two-step store, which
       // also refuses a code that was already used.
@@ -236,7 +245,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const token = createToken(db, user.id, {
       kind: 'login',
       name: '',
-      device: str(b, 'device', '', 200).slice(0, 100),
+      device,
       ip,
     });
     const fresh = getUser(db, user.id) as UserRow;
@@ -256,7 +265,10 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       throw httpError(400, 'invalid_email', '邮箱格式不正确');
     if (!/^[\p{L}\p{N}_-]{2,20}$/u.test(username))
       throw httpError(400, 'invalid_username', '用户名需为 2–20 位中文、字母、数字或下划线');
-    checkCaptcha(db, 'register', str(b, 'captcha_token', '', 200), str(b, 'captcha', '', 20));
+    const device = str(b, 'device', '', 200).slice(0, 100);
+    const captchaToken = str(b, 'captcha_token', '', 200);
+    const captchaAnswer = str(b, 'captcha', '', 20);
+    checkCaptcha(db, 'register', captchaToken, captchaAnswer);
     if (
       db.prepare('SELECT 1 FROM users WHERE username = ? OR nickname = ?').get(username, username)
     )
@@ -265,16 +277,23 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       throw httpError(409, 'email_taken', '这个邮箱已经注册过了');
     const salt = newSalt();
     const ts = now();
-    const info = db
-      .prepare(
-        `INSERT INTO users (username, email, pw_salt, pw_hash, avatar, created_at, last_seen, logins, coins)
-         VALUES (?, ?, ?, ?, '', ?, ?, 1, 20)`,
-      )
-      .run(username, email, salt, hashPassword(password, salt), ts, ts);
-    const uid = Number(info.lastInsertRowid);
+    const pwHash = hashPassword(password, salt);
+    // The starting coins are a ledger line like any other, so the wallet's
+    // lifetime income and its history agree with the balance from day one.
+    const uid = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO users (username, email, pw_salt, pw_hash, avatar, created_at, last_seen, logins, coins)
+           VALUES (?, ?, ?, ?, '', ?, ?, 1, 0)`,
+        )
+        .run(username, email, salt, pwHash, ts, ts);
+      const id = Number(info.lastInsertRowid);
+      addLedger(db, { uid: id, delta: STARTING_COINS, kind: 'register', label: '新用户注册奖励' });
+      return id;
+    })();
     const token = createToken(db, uid, {
       kind: 'login',
-      device: str(b, 'device', '', 200).slice(0, 100),
+      device,
       ip: clientIp(req),
     });
     return { token, ...meAnswer(ctx, req, getUser(db, uid) as UserRow) };

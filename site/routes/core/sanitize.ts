@@ -137,7 +137,8 @@ function checkedAttrs(tag: string, attribs: Record<string, string>): Record<stri
   return out;
 }
 
-const SANITIZE_OPTIONS: sanitizeHtmlLib.IOptions = {
+// `allowedEmptyAttributes` is read by sanitize-html but missing from its type declarations.
+const SANITIZE_OPTIONS: sanitizeHtmlLib.IOptions & { allowedEmptyAttributes: string[] } = {
   allowedTags: Object.keys(ALLOWED),
   allowedAttributes: { ...ALLOWED, a: [...ALLOWED.a, 'rel'] },
   allowedClasses: { code: [/^language-[\w+-]{1,30}$/] },

@@ -315,6 +315,22 @@ describe('reactions, favourites, reports', () => {
     const self = await site.post(`posts-${own.id}-report.htm`, { reason: 1 }, demoToken);
     expect(self.json.error.code).toBe('self_report');
   });
+
+  it('refuses an over-long reason like an over-long detail, and stores nothing', async () => {
+    const t = openThread();
+    const count = () =>
+      (site.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
+    const before = count();
+    for (const payload of [
+      { reason: '广告'.repeat(100_000) },
+      { reason: 1, detail: 'x'.repeat(501) },
+    ]) {
+      const r = await site.post(`threads-${t.tid}-report.htm`, payload, demoToken);
+      expect(r.status).toBe(400);
+      expect(r.json.error.code).toBe('content_too_long');
+    }
+    expect(count()).toBe(before);
+  });
 });
 
 describe('polls', () => {

@@ -339,7 +339,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     let reason: string;
     const raw = b.reason;
     if (typeof raw === 'string' && !/^\d+$/.test(raw.trim())) {
-      reason = raw.trim().slice(0, 100);
+      // An over-long reason is refused like an over-long detail, never cut.
+      reason = str(b, 'reason', '', 100).trim();
     } else {
       const n = int(b, 'reason', 0);
       if (n < 1 || n > reasons.length) throw badRequest('请选择举报原因', 'invalid_reason');

@@ -218,6 +218,58 @@ describe('security', () => {
   });
 });
 
+describe("guessing limits of a member's own checks", () => {
+  it('wrong current passwords and codes never make logins ask for a captcha', async () => {
+    const u = addUser(site.db, { password: 'old-pass' });
+    await post(u, '/api-v1-me-security-totp.htm', { action: 'begin' });
+    for (let i = 0; i < 4; i++) {
+      const pw = await post(u, '/api-v1-profile-password.htm', {
+        old_password: 'wrong',
+        new_password: 'new-pass-1',
+      });
+      expect(pw.json().error.code).toBe('wrong_password');
+      const code = await post(u, '/api-v1-me-security-totp.htm', {
+        action: 'enable',
+        code: '000000',
+      });
+      expect(code.json().error.code).toBe('invalid_code');
+    }
+    for (const account of [u.name, '']) {
+      const c = await site.app.inject({
+        url: `/api-v1-captcha.htm?scene=login&account=${encodeURIComponent(account)}`,
+      });
+      expect(c.json().required).toBe(false);
+    }
+  });
+
+  it('counts per member and per action', async () => {
+    const u = addUser(site.db, { password: 'old-pass' });
+    const other = addUser(site.db, { password: 'old-pass' });
+    await post(u, '/api-v1-me-security-totp.htm', { action: 'begin' });
+    for (let i = 0; i < 10; i++)
+      await post(u, '/api-v1-profile-password.htm', {
+        old_password: 'x',
+        new_password: 'new-pass-1',
+      });
+    const paused = await post(u, '/api-v1-profile-password.htm', {
+      old_password: 'old-pass',
+      new_password: 'new-pass-1',
+    });
+    expect(paused.statusCode).toBe(429);
+    // The same member's codes and another member's password are not paused.
+    const code = await post(u, '/api-v1-me-security-totp.htm', {
+      action: 'enable',
+      code: '000000',
+    });
+    expect(code.json().error.code).toBe('invalid_code');
+    const ok = await post(other, '/api-v1-profile-password.htm', {
+      old_password: 'old-pass',
+      new_password: 'new-pass-1',
+    });
+    expect(ok.json()).toEqual({ ok: true });
+  });
+});
+
 describe('tokens', () => {
   it('creates a token shown once and stored hashed, lists and revokes it', async () => {
     const u = addUser(site.db);

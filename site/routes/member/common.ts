@@ -92,3 +92,34 @@ export function positiveId(v: unknown, name: string): number {
   if (!Number.isSafeInteger(n) || n < 1) throw badRequest(`参数 ${name} 不正确`);
   return n;
 }
+
+/** A member's own check that may be guessed at: the current password, a two-step code. */
+export type GuardedAction = 'profile-password' | 'totp';
+
+/** Wrong answers of this member to this check within the last `windowSeconds`. */
+export function actionFailures(
+  db: Database,
+  uid: number,
+  act: GuardedAction,
+  windowSeconds: number,
+): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM action_failures WHERE uid = ? AND action = ? AND created_at > ?',
+      )
+      .get(uid, act, now() - windowSeconds) as { n: number }
+  ).n;
+}
+
+export function recordActionFailure(db: Database, uid: number, act: GuardedAction): void {
+  db.prepare('INSERT INTO action_failures (uid, action, created_at) VALUES (?, ?, ?)').run(
+    uid,
+    act,
+    now(),
+  );
+}
+
+export function clearActionFailures(db: Database, uid: number, act: GuardedAction): void {
+  db.prepare('DELETE FROM action_failures WHERE uid = ? AND action = ?').run(uid, act);
+}

@@ -7,7 +7,6 @@ import {
   api,
   badRequest,
   body,
-  clientIp,
   currentTokenId,
   hashPassword,
   md5Hex,
@@ -19,7 +18,7 @@ import {
 } from '../../http';
 import { IMAGE_BODY_LIMIT, saveBase64Image } from '../../images';
 import { addLedger } from '../../ledger';
-import { withLedger } from './common';
+import { actionFailures, clearActionFailures, recordActionFailure, withLedger } from './common';
 
 export const NICKNAME_FEE = 100;
 export const NICKNAME_COOLDOWN_DAYS = 30;
@@ -113,20 +112,10 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     if ([...newPw].length < 6) throw badRequest('新密码至少 6 位', 'password_too_short');
     if (newPw.length > 128) throw badRequest('新密码太长了', 'password_too_long');
     const t = now();
-    const account = `profile-password:${me.id}`;
-    const failures = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND created_at > ?')
-        .get(account, t - PASSWORD_WINDOW) as { n: number }
-    ).n;
-    if (failures >= PASSWORD_FAILURES)
+    if (actionFailures(db, me.id, 'profile-password', PASSWORD_WINDOW) >= PASSWORD_FAILURES)
       throw new HttpError(429, 'rate_limited', '操作太频繁了，请稍后再试');
     if (!verifyPassword(md5Hex(oldPw), me.pw_salt, me.pw_hash)) {
-      db.prepare('INSERT INTO login_failures (account, ip, created_at) VALUES (?, ?, ?)').run(
-        account,
-        clientIp(req),
-        t,
-      );
+      recordActionFailure(db, me.id, 'profile-password');
       throw badRequest('当前密码不正确', 'wrong_password');
     }
     const salt = newSalt();
@@ -137,7 +126,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         hashPassword(md5Hex(newPw), salt),
         me.id,
       );
-      db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
+      clearActionFailures(db, me.id, 'profile-password');
       // Whoever knew the old password is signed out everywhere but here.
       db.prepare('UPDATE web_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at = 0').run(
         t,

@@ -7,12 +7,11 @@ import {
   api,
   badRequest,
   body,
-  clientIp,
   notFound,
   requireUser,
   str,
 } from '../../http';
-import { action, fmtDate } from './common';
+import { action, actionFailures, fmtDate, recordActionFailure } from './common';
 import {
   checkCode,
   newRecoveryCodes,
@@ -109,20 +108,10 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
 
     const code = str(b, 'code', '', 40).trim();
     if (!code) throw badRequest('请输入验证器中的 6 位验证码', 'missing_code');
-    const account = `totp:${me.id}`;
-    const failures = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND created_at > ?')
-        .get(account, t - CODE_WINDOW) as { n: number }
-    ).n;
-    if (failures >= CODE_FAILURES)
+    if (actionFailures(db, me.id, 'totp', CODE_WINDOW) >= CODE_FAILURES)
       throw new HttpError(429, 'rate_limited', '操作太频繁了，请稍后再试');
     const wrongCode = (): HttpError => {
-      db.prepare('INSERT INTO login_failures (account, ip, created_at) VALUES (?, ?, ?)').run(
-        account,
-        clientIp(req),
-        t,
-      );
+      recordActionFailure(db, me.id, 'totp');
       return badRequest('验证码不正确，请核对验证器中的动态码', 'invalid_code');
     };
 

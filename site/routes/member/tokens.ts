@@ -16,6 +16,11 @@ import { action, fmtDate } from './common';
 
 const SCOPES = ['read', 'write'] as const;
 const MAX_LIVE_API_TOKENS = 20;
+/**
+ * The whole expiry wording of a token that never expires (login tokens):
+ * clients show it as it is, where a date is followed by "到期".
+ */
+export const NEVER_EXPIRES = '永不过期';
 
 interface TokenRow {
   id: number;
@@ -65,7 +70,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         create_date: r.created_at,
         create_date_fmt: fmtDate(r.created_at, t),
         expire_date: r.expires_at,
-        expire_date_fmt: r.expires_at ? fmtDate(r.expires_at, t) : '永不过期',
+        expire_date_fmt: r.expires_at ? fmtDate(r.expires_at, t) : NEVER_EXPIRES,
         last_used_date: r.last_used_at,
       })),
     };

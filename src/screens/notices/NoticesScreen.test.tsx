@@ -52,7 +52,9 @@ describe('NoticesScreen', () => {
     ]);
 
     // No thread and no address: it turns read and nothing opens.
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^未读，\s*系统维护/ })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: /^未读，\s*系统维护/ })),
+    );
     expect(screen.getByText('消息通知')).toBeTruthy();
     expect(appNavigator.stack).toHaveLength(1);
     expect(screen.queryByRole('button', { name: /^未读，/ })).toBeNull();

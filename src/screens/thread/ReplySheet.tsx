@@ -151,7 +151,13 @@ export function ReplySheet({
         if (e.key === 'Escape') dismiss();
       }}
     >
-      <div className={s.sheet} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div
+        className={s.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        data-snack-floor
+      >
         <div className={s.head}>
           <span className={s.title} id={titleId}>
             回复主题

@@ -21,7 +21,7 @@ export function ThreadBottomBar({
   onShare: () => void;
 }) {
   return (
-    <div className={s.bar}>
+    <div className={s.bar} data-snack-floor>
       <div className={s.inner}>
         <button
           type="button"

@@ -272,6 +272,9 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
               trailing={
                 <span className={s.sectionTrail}>
                   <span className={s.count}>{`${compactCount(replyCount)} 条`}</span>
+                  <span className={s.order} data-testid="reply-order">
+                    {view.newestFirst ? '最新在前' : '最早在前'}
+                  </span>
                   <button
                     type="button"
                     className={`${s.chip} ${onlyAuthor ? s.chipOn : ''}`}

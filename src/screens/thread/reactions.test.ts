@@ -54,12 +54,15 @@ describe('floor reactions from the answer', () => {
 describe('replies and deletions', () => {
   const posts = [floor(101), floor(102)];
   it.each([
-    ['a "post" object', { post: { pid: 150, floor: 50 }, pid: 150 }, [101, 102, 150]],
-    ['a "reply" object', { reply: { pid: 151 } }, [101, 102, 151]],
-    ['the answer itself', { pid: 152, floor: 52 }, [101, 102, 152]],
-    ['a post already listed', { post: { pid: 102 } }, [101, 102]],
+    ['a "post" object', { post: { pid: 150, floor: 50, message: 'a' }, pid: 150 }, [101, 102, 150]],
+    ['a "reply" object', { reply: { pid: 151, message: 'a' } }, [101, 102, 151]],
+    ['the answer itself', { pid: 152, floor: 52, message: 'a' }, [101, 102, 152]],
+    ['a post already listed', { post: { pid: 102, message: 'a' } }, [101, 102]],
     ['no pid', { ok: true }, [101, 102]],
     ['a "post" that is no object', { post: 5, pid: 0 }, [101, 102]],
+    ['the pid as a text', { post: { pid: '153', message: 'a' } }, [101, 102]],
+    ['no text', { post: { pid: 154 } }, [101, 102]],
+    ['a text that is no string', { post: { pid: 155, message: 7 } }, [101, 102]],
   ])('an answer with %s', (_, answer, pids) => {
     expect(appendReply(posts, answer).map((p) => p.pid)).toEqual(pids);
   });

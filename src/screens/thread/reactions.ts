@@ -49,12 +49,18 @@ export function postReaction(
   return next;
 }
 
-/** The new floor in a reply answer: its "post", else its "reply", else the answer itself. */
+/**
+ * The new floor in a reply answer: its "post", else its "reply", else the
+ * answer itself. Only a floor with a whole-number id and its text counts: an
+ * empty or garbled answer is no proof that the reply was stored.
+ */
 export function replyPost(answer: JsonObject): Post | null {
   const candidate = member(answer, 'post') ?? member(answer, 'reply') ?? answer;
   if (!isJsonObject(candidate)) return null;
-  const post = Post.fromJson(jMap(candidate));
-  return post.pid > 0 ? post : null;
+  const pid = member(candidate, 'pid');
+  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid < 1) return null;
+  if (typeof member(candidate, 'message') !== 'string') return null;
+  return Post.fromJson(jMap(candidate));
 }
 
 /** The floors with the reply's floor at the end, once. */

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useIonActionSheet } from '@ionic/react';
-import { ApiException, friendlyError } from '../../core/api';
+import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../../core/api';
 import { htmlFromPlain } from '../../core/format';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
@@ -13,7 +13,7 @@ import { showSnack } from '../../widgets/common';
 import { pickMention } from '../../widgets/MentionPicker';
 import { useConfirmDelete } from './confirmDelete';
 import type { PostActions } from './PostTile';
-import { appendReply, postReaction, removePost, threadReaction } from './reactions';
+import { appendReply, postReaction, removePost, replyPost, threadReaction } from './reactions';
 import { ReplySheet } from './ReplySheet';
 import { SHEET_CLASS, useReportSheet } from './ReportSheet';
 import { animateScrollTop, easeOut } from './scrollMotion';
@@ -270,11 +270,13 @@ export function useThreadActions({
         // The reply is out even when the screen has closed meanwhile.
         void UnsentText.remove(place);
         if (!shown()) return;
-        done();
         if (answer.queued === true) {
+          done();
           showSnack(MSG_REPLY_QUEUED);
           return;
         }
+        if (!replyPost(answer)) throw new ApiException(200, 'bad_response', MSG_BAD_ANSWER);
+        done();
         state.update((v) => ({ posts: appendReply(v.posts, answer) }));
         showSnack('回复成功');
         void scrollToListEnd(scroller.current);

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { CaptchaChallenge } from '../core/captcha';
-import type { CaptchaGateHandle } from '../widgets/CaptchaGate';
-import { useMounted } from '../widgets/useMounted';
+import type { CaptchaGateHandle } from './CaptchaGate';
+import { useMounted } from './useMounted';
 
 /** The state every sign-in form shares: the captcha gate, the error row and the busy guard. */
 export function useCaptchaForm() {

@@ -1,0 +1,16 @@
+package ai.brivo.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+  @Override
+  public void onCreate(Bundle savedInstanceState) {
+    // The app's own channels: links, shares and the updater.
+    registerPlugin(DeepLinkPlugin.class);
+    registerPlugin(SharePlugin.class);
+    registerPlugin(UpdaterPlugin.class);
+    super.onCreate(savedInstanceState);
+  }
+}

@@ -1,0 +1,100 @@
+package ai.brivo.app;
+
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Build;
+import android.provider.Settings;
+import androidx.core.content.FileProvider;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.IOException;
+
+/**
+ * The "/updater" channel: the device's preferred ABI ("abi") and the hand-over of a downloaded
+ * package to the system installer ("installApk").
+ */
+@CapacitorPlugin(name = "BrivoUpdater")
+public class UpdaterPlugin extends Plugin {
+
+  /** Packages live here; the update provider shares nothing else. */
+  static final String UPDATES_DIR = "updates";
+
+  @PluginMethod
+  public void invoke(PluginCall call) {
+    String method = call.getString("method");
+    if ("abi".equals(method)) {
+      JSObject result = new JSObject();
+      result.put("value", Build.SUPPORTED_ABIS.length > 0 ? Build.SUPPORTED_ABIS[0] : "");
+      call.resolve(result);
+    } else if ("installApk".equals(method)) {
+      JSObject args = call.getObject("args");
+      installApk(call, args == null ? null : args.getString("path"));
+    } else {
+      call.unimplemented();
+    }
+  }
+
+  private void installApk(PluginCall call, String path) {
+    File apk = packageFile(path);
+    if (apk == null) {
+      call.reject("安装包不存在，请重新下载", "invalid_path");
+      return;
+    }
+    if (
+      Build.VERSION.SDK_INT >= Build.VERSION_CODES.O &&
+      !getContext().getPackageManager().canRequestPackageInstalls()
+    ) {
+      openInstallPermissionSettings();
+      call.reject("not allowed to install packages", "permission_denied");
+      return;
+    }
+    Uri uri = FileProvider.getUriForFile(
+      getContext(),
+      getContext().getPackageName() + ".updates",
+      apk
+    );
+    Intent intent = new Intent(Intent.ACTION_VIEW)
+      .setDataAndType(uri, "application/vnd.android.package-archive")
+      .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
+    try {
+      getActivity().startActivity(intent);
+      call.resolve();
+    } catch (ActivityNotFoundException e) {
+      call.reject("无法调起安装程序", "no_installer");
+    }
+  }
+
+  /** The package file, only when it lies in the updates folder of the cache. */
+  private File packageFile(String path) {
+    if (path == null || path.isEmpty()) return null;
+    String plain = path.startsWith("file:") ? Uri.parse(path).getPath() : path;
+    if (plain == null) return null;
+    try {
+      File dir = new File(getContext().getCacheDir(), UPDATES_DIR).getCanonicalFile();
+      File file = new File(plain).getCanonicalFile();
+      boolean inside = dir.equals(file.getParentFile());
+      return inside && file.isFile() && file.getName().endsWith(".apk") ? file : null;
+    } catch (IOException e) {
+      return null;
+    }
+  }
+
+  /** Takes the member to the switch that allows this app to install packages. */
+  private void openInstallPermissionSettings() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
+    Intent intent = new Intent(
+      Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
+      Uri.parse("package:" + getContext().getPackageName())
+    ).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+    try {
+      getActivity().startActivity(intent);
+    } catch (ActivityNotFoundException e) {
+      // The error code alone tells the member what to do.
+    }
+  }
+}

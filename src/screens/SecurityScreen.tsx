@@ -1,0 +1,247 @@
+import { useCallback, useEffect, useState } from 'react';
+import { IonButton, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import {
+  desktopOutline,
+  phonePortraitOutline,
+  shieldCheckmark,
+  shieldOutline,
+} from 'ionicons/icons';
+import { useSession } from '../appContext';
+import { friendlyError } from '../core/api';
+import { timeAgo } from '../core/format';
+import type { ScreenProps } from '../core/navigation';
+import { jStr, member } from '../models';
+import { AppPage } from '../widgets/AppPage';
+import { ErrorState, LoadingView, SectionHeader, SurfaceCard, showSnack } from '../widgets/common';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { useMounted } from '../widgets/useMounted';
+import { useDialogHost } from './account/Dialog';
+import { type SessionRow, deviceLabel, isPhone, requireOk, sessionRowsFrom } from './account/rows';
+import { RecoveryCodesDialog, TOTP_CODE_MAX, TotpSetupDialog } from './account/TotpDialogs';
+import s from './SecurityScreen.module.css';
+import { Icon } from '../widgets/icons';
+
+/** Two-step verification and the web sign-ins of the member. */
+export default function SecurityScreen({ guardBack }: ScreenProps) {
+  const session = useSession();
+  const api = session.api;
+  const mounted = useMounted();
+  const [presentAlert] = useIonAlert();
+  const [dialog, openDialog] = useDialogHost(guardBack);
+
+  const [sessions, setSessions] = useState<readonly SessionRow[]>([]);
+  const [totpOn, setTotpOn] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await api.get('me-security');
+      if (!mounted.current) return;
+      setSessions(sessionRowsFrom(answer));
+      setTotpOn(member(answer, 'totp') === true);
+    } catch (e) {
+      if (mounted.current) setError(friendlyError(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _signOutSessions = async (body: Record<string, unknown>, done: string) => {
+    try {
+      requireOk(await api.post('me-security-sessions', body));
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+      return;
+    }
+    if (mounted.current) showSnack(done);
+    await _load();
+  };
+  const _revoke = (sid: string) => _signOutSessions({ action: 'revoke', sid }, '已退出该设备');
+  const _revokeOthers = () => _signOutSessions({ action: 'revoke-others' }, '已退出所有其它设备');
+
+  /** The code for switching two-step verification off, or null when cancelled. */
+  const askDisableCode = () =>
+    new Promise<string | null>((resolve) => {
+      let code: string | null = null;
+      void presentAlert({
+        header: '关闭两步验证',
+        inputs: [
+          {
+            name: 'code',
+            type: 'text',
+            placeholder: '输入验证器中的 6 位验证码',
+            attributes: {
+              inputmode: 'numeric',
+              maxlength: TOTP_CODE_MAX,
+              autocomplete: 'one-time-code',
+              'aria-label': '验证码',
+            },
+          },
+        ],
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          {
+            text: '关闭',
+            handler: (values: { code?: string }) => {
+              code = (values.code ?? '').trim();
+            },
+          },
+        ],
+        onDidDismiss: () => resolve(code),
+      });
+    });
+
+  const _disableTotp = async () => {
+    const code = await askDisableCode();
+    if (!code) return;
+    try {
+      requireOk(await api.post('me-security-totp', { action: 'disable', code }));
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+      return;
+    }
+    if (mounted.current) showSnack('已关闭两步验证');
+    await _load();
+    // The me screen's security row reads the session's record.
+    if (mounted.current) void session.refreshMe({ silent: true }).catch(() => {});
+  };
+
+  const _enableTotp = async () => {
+    let begun;
+    try {
+      begun = requireOk(await api.post('me-security-totp', { action: 'begin' }));
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+      return;
+    }
+    if (!mounted.current) return;
+    const secret = jStr(member(begun, 'secret'));
+    const link = jStr(member(begun, 'otpauth_url') ?? member(begun, 'otpauth'));
+    const code = await openDialog<string>((done) => (
+      <TotpSetupDialog secret={secret} link={link} done={done} />
+    ));
+    if (!code) return;
+    try {
+      const enabled = requireOk(await api.post('me-security-totp', { action: 'enable', code }));
+      const list = member(enabled, 'codes');
+      const codes = Array.isArray(list) ? list.map((c) => jStr(c)) : [];
+      if (!mounted.current) return;
+      if (codes.length > 0) {
+        await openDialog<true>((done) => (
+          <RecoveryCodesDialog codes={codes} done={() => done(true)} />
+        ));
+      }
+      if (!mounted.current) return;
+      showSnack('两步验证已开启');
+      await _load();
+      if (mounted.current) await session.refreshMe({ silent: true });
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+    }
+  };
+
+  // Decided by the state the screen shows, not by where the switch was flipped to.
+  const _toggleTotp = () => void (totpOn ? _disableTotp() : _enableTotp());
+
+  const onPull = (e: CustomEvent<RefresherEventDetail>) => {
+    void _load().finally(() => e.detail.complete());
+  };
+
+  let body;
+  if (loading) body = <LoadingView />;
+  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _load()} />;
+  else
+    body = (
+      <div className={s.list}>
+        <SurfaceCard margin="0 16px">
+          <div className={s.totp}>
+            <span className={s.tile}>
+              <Icon icon={totpOn ? shieldCheckmark : shieldOutline} />
+            </span>
+            <span className={s.totpText}>
+              <span className={s.totpTitle}>两步验证</span>
+              <span className={s.totpLine}>
+                {totpOn
+                  ? '已开启 · 登录时需要验证器动态码'
+                  : '未开启 · 建议开启，防止密码泄露后被登录'}
+              </span>
+            </span>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={totpOn}
+              aria-label="两步验证"
+              className={s.switch}
+              onClick={_toggleTotp}
+            >
+              <span className={s.knob} />
+            </button>
+          </div>
+        </SurfaceCard>
+
+        <SectionHeader
+          title="登录设备"
+          trailing={<span className={s.count}>{sessions.length} 台</span>}
+        />
+        {sessions.length === 0 ? (
+          <SurfaceCard margin="0 16px">
+            <p className={s.empty}>
+              没有网页登录记录。App 登录使用 API 令牌，可在「API 令牌」里管理。
+            </p>
+          </SurfaceCard>
+        ) : (
+          <ul className={s.sessions} aria-label="登录设备">
+            {sessions.map((row, i) => (
+              <li key={row.sid || i}>
+                <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 14px">
+                  <div className={s.session}>
+                    <Icon
+                      icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
+                      className={s.deviceIcon}
+                    />
+                    <span className={s.sessionText}>
+                      <span className={s.device}>{deviceLabel(row.useragent)}</span>
+                      <span className={s.where}>
+                        {row.ip} · {timeAgo(row.lastDate)}
+                      </span>
+                    </span>
+                    <button
+                      type="button"
+                      className={`btn btn-text ${s.out}`}
+                      onClick={() => void _revoke(row.sid)}
+                    >
+                      退出
+                    </button>
+                  </div>
+                </SurfaceCard>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    );
+
+  return (
+    <AppPage
+      title="账号安全"
+      actions={
+        sessions.length > 0 ? (
+          <IonButton fill="clear" className={s.action} onClick={() => void _revokeOthers()}>
+            退出其它设备
+          </IonButton>
+        ) : undefined
+      }
+    >
+      <PullToRefresh onPull={onPull} />
+      {body}
+      {dialog}
+    </AppPage>
+  );
+}

@@ -1,0 +1,276 @@
+import { useCallback, useEffect, useState } from 'react';
+import { IonButton, type RefresherEventDetail } from '@ionic/react';
+import { add, keyOutline, trashBinOutline } from 'ionicons/icons';
+import { useSession } from '../appContext';
+import { friendlyError } from '../core/api';
+import { appNavigator, type ScreenProps } from '../core/navigation';
+import { jStr, member } from '../models';
+import { AppPage } from '../widgets/AppPage';
+import { ErrorState, LoadingView, SurfaceCard, showSnack } from '../widgets/common';
+import { PullToRefresh } from '../widgets/PullToRefresh';
+import { useMounted } from '../widgets/useMounted';
+import { useConfirm } from './account/confirm';
+import { Dialog, useDialogHost } from './account/Dialog';
+import {
+  TOKEN_DAYS_DEFAULT,
+  type TokenRow,
+  requireOk,
+  tokenDays,
+  tokenMeta,
+  tokenRowsFrom,
+} from './account/rows';
+import { copySecret } from './account/TotpDialogs';
+import dialogStyles from './account/dialogs.module.css';
+import s from './TokensScreen.module.css';
+import { Icon } from '../widgets/icons';
+
+interface NewToken {
+  name: string;
+  days: string;
+}
+
+function CreateTokenDialog({ done }: { done(value: NewToken | null): void }) {
+  const [name, setName] = useState('');
+  const [days, setDays] = useState(String(TOKEN_DAYS_DEFAULT));
+  return (
+    <Dialog
+      title="新建 API 令牌"
+      onCancel={() => done(null)}
+      actions={
+        <>
+          <button type="button" className="btn btn-text" onClick={() => done(null)}>
+            取消
+          </button>
+          <button type="button" className="btn btn-text" onClick={() => done({ name, days })}>
+            创建
+          </button>
+        </>
+      }
+    >
+      <label className={s.label}>
+        用途名称
+        <input
+          className="field"
+          value={name}
+          maxLength={40}
+          autoComplete="off"
+          placeholder="例如：我的脚本"
+          onChange={(e) => setName(e.target.value)}
+        />
+      </label>
+      <label className={s.label}>
+        有效天数
+        <input
+          className="field"
+          value={days}
+          inputMode="numeric"
+          autoComplete="off"
+          onChange={(e) => setDays(e.target.value)}
+        />
+      </label>
+      <div className={s.help}>1-365 天</div>
+    </Dialog>
+  );
+}
+
+function NewTokenDialog({ token, done }: { token: string; done(): void }) {
+  return (
+    <Dialog
+      title="令牌已创建"
+      onCancel={done}
+      actions={
+        <>
+          <button
+            type="button"
+            className="btn btn-text"
+            onClick={() =>
+              void copySecret(token).then((ok) => {
+                if (!ok) return;
+                showSnack('已复制到剪贴板');
+                done();
+              })
+            }
+          >
+            复制
+          </button>
+          <button type="button" className="btn btn-text" onClick={done}>
+            完成
+          </button>
+        </>
+      }
+    >
+      <p className={dialogStyles.text}>令牌只显示这一次，请复制保存：</p>
+      <p className={`${dialogStyles.secret} ${s.tokenValue}`} data-testid="new-token">
+        {token}
+      </p>
+    </Dialog>
+  );
+}
+
+/** The member's API tokens: list, create (the value shown once), revoke one or all. */
+export default function TokensScreen({ guardBack }: ScreenProps) {
+  const session = useSession();
+  const api = session.api;
+  const mounted = useMounted();
+  const confirm = useConfirm();
+  const [dialog, openDialog] = useDialogHost(guardBack);
+
+  const [tokens, setTokens] = useState<readonly TokenRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await api.get('me-tokens');
+      if (mounted.current) setTokens(tokenRowsFrom(answer));
+    } catch (e) {
+      if (mounted.current) setError(friendlyError(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  /** When the app's own token went, the session has signed out: back to the shell. */
+  const _leaveIfSignedOut = () => {
+    if (mounted.current && api.token === null) appNavigator.popToRoot();
+  };
+
+  const _create = async () => {
+    const typed = await openDialog<NewToken>((done) => <CreateTokenDialog done={done} />);
+    if (!typed) return;
+    const name = typed.name.trim();
+    if (name === '') return;
+    const days = tokenDays(typed.days);
+    try {
+      const answer = requireOk(await api.post('me-tokens', { action: 'create', name, days }));
+      const token = jStr(member(answer, 'token'));
+      if (!mounted.current) return;
+      if (token !== '') {
+        await openDialog<true>((done) => <NewTokenDialog token={token} done={() => done(true)} />);
+      }
+      await _load();
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+    }
+  };
+
+  const _revoke = async (row: TokenRow) => {
+    const yes = await confirm(
+      `撤销「${row.name}」？`,
+      '使用该令牌的第三方客户端会立即退出登录。',
+      '撤销',
+    );
+    if (!yes || !mounted.current) return;
+    try {
+      requireOk(await api.post('me-tokens', { action: 'revoke', tokenid: row.tokenid }));
+      await _load();
+      _leaveIfSignedOut();
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+      _leaveIfSignedOut();
+    }
+  };
+
+  const _revokeAll = async () => {
+    const yes = await confirm(
+      '撤销全部令牌？',
+      '包括当前 App 正在使用的令牌，撤销后需要重新登录。',
+      '全部撤销',
+    );
+    if (!yes || !mounted.current) return;
+    try {
+      requireOk(await api.post('me-tokens', { action: 'revoke-all' }));
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+      return;
+    }
+    await session.forceLogout({ notifyUser: true });
+    appNavigator.popToRoot();
+  };
+
+  const onPull = (e: CustomEvent<RefresherEventDetail>) => {
+    void _load().finally(() => e.detail.complete());
+  };
+
+  let body;
+  if (loading) body = <LoadingView />;
+  else if (error !== null) body = <ErrorState message={error} onRetry={() => void _load()} />;
+  else
+    body = (
+      <div className={s.list}>
+        <p className={s.note}>
+          令牌用于第三方客户端或脚本访问站内 API。不要把它发给别人，泄露后请立即撤销。
+        </p>
+        {tokens.length === 0 ? (
+          <SurfaceCard margin="0 16px 8px">
+            <p className={s.empty}>还没有创建过令牌。</p>
+          </SurfaceCard>
+        ) : (
+          <ul className={s.tokens} aria-label="令牌列表">
+            {tokens.map((t, i) => {
+              const meta = tokenMeta(t);
+              return (
+                <li key={t.tokenid || `i${i}`}>
+                  <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 12px">
+                    <div className={s.token}>
+                      <span className={s.tile}>
+                        <Icon icon={keyOutline} />
+                      </span>
+                      <span className={s.text}>
+                        <span className={s.name}>{t.name === '' ? '未命名令牌' : t.name}</span>
+                        <span className={s.meta}>{meta}</span>
+                      </span>
+                      <button
+                        type="button"
+                        className={`btn btn-text ${s.revoke}`}
+                        onClick={() => void _revoke(t)}
+                      >
+                        撤销
+                      </button>
+                    </div>
+                  </SurfaceCard>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+        <div className={s.createBox}>
+          <button
+            type="button"
+            className={`btn btn-filled ${s.create}`}
+            onClick={() => void _create()}
+          >
+            <Icon icon={add} />
+            新建令牌
+          </button>
+        </div>
+      </div>
+    );
+
+  return (
+    <AppPage
+      title="API 令牌"
+      actions={
+        <IonButton
+          fill="clear"
+          aria-label="全部撤销"
+          title="全部撤销"
+          disabled={tokens.length === 0}
+          onClick={() => void _revokeAll()}
+        >
+          <Icon slot="icon-only" icon={trashBinOutline} />
+        </IonButton>
+      }
+    >
+      <PullToRefresh onPull={onPull} />
+      {body}
+      {dialog}
+    </AppPage>
+  );
+}

@@ -1,0 +1,103 @@
+import { useEffect } from 'react';
+import { fileTrayOutline } from 'ionicons/icons';
+import { type ApiClient, friendlyError } from '../../core/api';
+import { timeAgo } from '../../core/format';
+import { QueueItem } from '../../models';
+import {
+  EmptyState,
+  ErrorState,
+  LoadingView,
+  SurfaceCard,
+  Tag,
+  showSnack,
+} from '../../widgets/common';
+import { useMounted } from '../../widgets/useMounted';
+import { useModList } from './useModList';
+import s from './ModToolsScreen.module.css';
+import { Icon } from '../../widgets/icons';
+
+const NO_QUERY = {};
+
+function QueueCard({ item, onAct }: { item: QueueItem; onAct(approve: boolean): void }) {
+  return (
+    <SurfaceCard>
+      <article className={s.card} aria-label={item.subject || '（无标题）'}>
+        <div className={s.cardHead}>
+          <Tag text={item.type === 0 ? '主题' : '回复'} />
+          <span className={s.headTitle}>{item.username}</span>
+          <span className={s.time}>{timeAgo(item.createDate)}</span>
+        </div>
+        <div className={s.subject}>{item.subject || '（无标题）'}</div>
+        {item.excerpt !== '' && <div className={s.excerpt4}>{item.excerpt}</div>}
+        {item.reason !== '' && <div className={s.meta}>命中：{item.reason}</div>}
+        <div className={s.actions}>
+          <span className={s.spacer} />
+          <button
+            type="button"
+            className={`btn btn-outlined ${s.small}`}
+            onClick={() => onAct(false)}
+          >
+            拒绝
+          </button>
+          <button type="button" className={`btn btn-filled ${s.small}`} onClick={() => onAct(true)}>
+            通过并发布
+          </button>
+        </div>
+      </article>
+    </SurfaceCard>
+  );
+}
+
+/** Posts the site held back before publishing. */
+export function QueueTab({
+  api,
+  onLoader,
+}: {
+  api: Pick<ApiClient, 'get' | 'post'>;
+  onLoader(load: () => Promise<void>): void;
+}) {
+  const mounted = useMounted();
+  const list = useModList(api, 'mod-queue', NO_QUERY, QueueItem.fromJson);
+
+  useEffect(() => {
+    onLoader(list.load);
+  }, [onLoader, list.load]);
+
+  const act = async (item: QueueItem, approve: boolean) => {
+    try {
+      await api.post(`mod-queue-${item.queueId}-${approve ? 'approve' : 'reject'}`, {});
+      if (!mounted.current) return;
+      list.remove((q) => q.queueId === item.queueId);
+      showSnack(approve ? '已通过并发布' : '已拒绝');
+    } catch (e) {
+      if (mounted.current) showSnack(friendlyError(e));
+    }
+  };
+
+  const body = () => {
+    if (list.loading && list.items.length === 0) return <LoadingView />;
+    if (list.items.length > 0) {
+      return (
+        <div className={s.cards} aria-label="审核列表" role="list" aria-busy={list.loading}>
+          {list.items.map((q) => (
+            <div role="listitem" key={q.queueId}>
+              <QueueCard item={q} onAct={(approve) => void act(q, approve)} />
+            </div>
+          ))}
+        </div>
+      );
+    }
+    if (list.error) {
+      return <ErrorState message={friendlyError(list.error)} onRetry={() => void list.load()} />;
+    }
+    return (
+      <EmptyState
+        icon={<Icon icon={fileTrayOutline} />}
+        title="审核队列是空的"
+        hint="触发敏感词或需要人工审核的内容会出现在这里"
+      />
+    );
+  };
+
+  return <div className={s.tab}>{body()}</div>;
+}

@@ -1,0 +1,251 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { chevronForward, searchOutline } from 'ionicons/icons';
+import { type ApiClient, ApiException, friendlyError } from '../../core/api';
+import type { UserSummary, WalletEntry } from '../../models';
+import { AppAvatar, Spinner, showSnack } from '../../widgets/common';
+import { useUserSearch } from '../../widgets/useUserSearch';
+import { MSG_NO_RECIPIENT, checkTransferAmount, signedAmount } from './walletModel';
+import s from './TransferSheet.module.css';
+import { Icon } from '../../widgets/icons';
+
+/** Pause in typing before a name is looked up. */
+export const TRANSFER_SEARCH_DEBOUNCE_MS = 350;
+const MEMO_MAX = 60;
+
+export const MSG_UNKNOWN_RESULT =
+  '网络异常，无法确认这次转赠是否成功。已刷新余额和明细，请先核对，确认没有到账再重试。';
+
+/**
+ * No answer (a time-out or a dropped connection) or an unreadable one: the
+ * site may well have moved the coins, so the transfer must not be repeated blindly.
+ */
+function outcomeUnknown(e: unknown): boolean {
+  return e instanceof ApiException && (e.statusCode === 0 || e.code === 'bad_response');
+}
+
+export interface TransferSheetProps {
+  /** The balance the amount is checked against. */
+  balance: number;
+  api: Pick<ApiClient, 'get' | 'post'>;
+  /** The signed-in member, never offered as a recipient. */
+  selfUid: number;
+  /** The wallet's newest ledger line, shown when a transfer's outcome is unknown. */
+  latestEntry: WalletEntry | null;
+  /** Runs when the outcome of a transfer is unknown; reloads the wallet behind the sheet. */
+  onOutcomeUnknown(): void;
+  /** true after a transfer went through; nothing when the member leaves the sheet. */
+  onClose(done?: true): void;
+  /** Lets the screen ask whether the sheet may go (not while a transfer is on its way). */
+  busyRef?: React.RefObject<boolean>;
+}
+
+/** The coin transfer sheet: recipient, amount, an optional message, one confirmation. */
+export function TransferSheet({
+  balance,
+  api,
+  selfUid,
+  latestEntry,
+  onOutcomeUnknown,
+  onClose,
+  busyRef,
+}: TransferSheetProps) {
+  const titleId = useId();
+  const [searchText, setSearchText] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const [memo, setMemo] = useState('');
+  const [recipient, setRecipient] = useState<UserSummary | null>(null);
+  const [sending, setSending] = useState(false);
+  const [unknown, setUnknown] = useState(false);
+  const sendingRef = useRef(false);
+  const shown = useRef(true);
+  const search = useUserSearch({
+    api,
+    selfUid,
+    debounceMs: TRANSFER_SEARCH_DEBOUNCE_MS,
+    onError: showSnack,
+  });
+
+  const searchField = useRef<HTMLInputElement>(null);
+  const dismissRef = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    shown.current = true;
+    searchField.current?.focus();
+    // Escape closes the sheet wherever the focus is, also after a button gave it up.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') dismissRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      shown.current = false;
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  const setBusy = (busy: boolean) => {
+    sendingRef.current = busy;
+    if (busyRef) busyRef.current = busy;
+    if (shown.current) setSending(busy);
+  };
+
+  const dismiss = () => {
+    if (!sendingRef.current) onClose();
+  };
+  dismissRef.current = dismiss;
+
+  const choose = (u: UserSummary) => {
+    setRecipient(u);
+    search.clear();
+  };
+
+  const rechoose = () => {
+    setRecipient(null);
+    search.clear();
+  };
+
+  const submit = async () => {
+    // The guard is a ref, not the redraw: a second tap before the button
+    // disables itself must not send the coins twice.
+    if (sendingRef.current) return;
+    if (!recipient) return showSnack(MSG_NO_RECIPIENT);
+    const check = checkTransferAmount(amountText, balance);
+    if (!check.ok) return showSnack(check.message);
+    setBusy(true);
+    setUnknown(false);
+    try {
+      await api.post('wallet-transfer', {
+        to_uid: recipient.uid,
+        amount: check.amount,
+        memo: memo.trim(),
+      });
+      if (shown.current) onClose(true);
+    } catch (e) {
+      if (!shown.current) return;
+      if (outcomeUnknown(e)) {
+        setUnknown(true);
+        onOutcomeUnknown();
+      } else {
+        showSnack(friendlyError(e));
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div
+      className={s.scrim}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) dismiss();
+      }}
+    >
+      <div className={s.sheet} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <button type="button" className={s.handle} aria-label="关闭" onClick={dismiss}>
+          <span />
+        </button>
+        <div className={s.title} id={titleId}>
+          转赠金币
+        </div>
+        <div className={s.lead}>可用余额 {balance} 金币，转赠后对方立即到账</div>
+
+        {recipient ? (
+          <div className={s.chosen}>
+            <AppAvatar url={recipient.avatarUrl} name={recipient.username} size={32} />
+            <span className={s.chosenName}>{recipient.username}</span>
+            <button type="button" className="btn btn-text" onClick={rechoose} disabled={sending}>
+              重新选择
+            </button>
+          </div>
+        ) : (
+          <div>
+            <div className={s.searchWrap}>
+              <Icon icon={searchOutline} className={s.searchIcon} />
+              <input
+                ref={searchField}
+                className={`field ${s.searchField}`}
+                type="text"
+                value={searchText}
+                placeholder="搜索用户名，例如：石舟"
+                aria-label="接收人"
+                enterKeyHint="search"
+                autoComplete="off"
+                onChange={(e) => {
+                  setSearchText(e.target.value);
+                  search.onChanged(e.target.value);
+                }}
+              />
+              {search.searching && (
+                <span className={s.busy}>
+                  <Spinner />
+                </span>
+              )}
+            </div>
+            {search.results.length > 0 && (
+              <ul className={s.results} aria-label="搜索结果">
+                {search.results.map((u) => (
+                  <li key={u.uid}>
+                    <button type="button" className={s.row} onClick={() => choose(u)}>
+                      <AppAvatar url={u.avatarUrl} name={u.username} size={34} />
+                      <span className={s.names}>
+                        <span className={s.name}>{u.username}</span>
+                        {u.groupName !== '' && <span className={s.group}>{u.groupName}</span>}
+                      </span>
+                      <Icon icon={chevronForward} className={s.chevron} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        )}
+
+        <input
+          className="field"
+          type="text"
+          inputMode="numeric"
+          value={amountText}
+          placeholder="转赠数量"
+          aria-label="转赠数量"
+          autoComplete="off"
+          onChange={(e) => setAmountText(e.target.value)}
+        />
+        <div>
+          <input
+            className="field"
+            type="text"
+            value={memo}
+            maxLength={MEMO_MAX}
+            placeholder="留言（可选）"
+            aria-label="留言（可选）"
+            autoComplete="off"
+            onChange={(e) => setMemo(e.target.value)}
+          />
+          <div className={s.counter}>
+            {memo.length}/{MEMO_MAX}
+          </div>
+        </div>
+
+        {unknown && (
+          <div className={s.unknown} role="alert">
+            <div>{MSG_UNKNOWN_RESULT}</div>
+            {latestEntry && (
+              <div className={s.latest}>
+                最新明细：{latestEntry.label || latestEntry.type} {signedAmount(latestEntry.amount)}
+              </div>
+            )}
+          </div>
+        )}
+
+        <button
+          type="button"
+          className={`btn btn-filled ${s.confirm}`}
+          disabled={sending}
+          onClick={() => void submit()}
+        >
+          {sending && <Spinner />}
+          确认转赠
+        </button>
+      </div>
+    </div>
+  );
+}
