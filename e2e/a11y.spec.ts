@@ -79,10 +79,7 @@ function report(findings: Finding[], info: TestInfo): void {
 async function tab(page: Page, label: string, findings: Finding[]): Promise<void> {
   const button = page.getByRole('tab', { name: new RegExp(`^${label}`) });
   await button.click();
-  await expect(button).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+  await expect(button).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('div[role="progressbar"]:visible')).toHaveCount(0);
   await audit(page, `tab ${label}`, findings);
 }
@@ -160,6 +157,9 @@ for (const theme of ['light', 'dark'] as const) {
         'WalletScreen',
         'SecurityScreen',
         'TokensScreen',
+        'SettingsScreen',
+        'AboutScreen',
+        'CrashLogScreen',
       ]) {
         await back(page, await visit(page, { screen }, findings));
       }
@@ -175,7 +175,10 @@ for (const theme of ['light', 'dark'] as const) {
       const thread = await visit(page, { screen: 'ThreadScreen', tid: mine.tid }, findings, (s) =>
         expect(s.getByRole('heading', { name: mine.subject })).toBeVisible(),
       );
-      await thread.getByRole('button', { name: /写回复/ }).first().click();
+      await thread
+        .getByRole('button', { name: /写回复/ })
+        .first()
+        .click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await audit(page, 'reply sheet', findings);
       await page.keyboard.press('Escape');
@@ -197,10 +200,14 @@ for (const theme of ['light', 'dark'] as const) {
       report(findings, info);
     });
 
-    test('staff: the thread menu and the forum picker', async ({ page, request }, info) => {
+    test('staff: moderation, the thread menu and the forum picker', async ({
+      page,
+      request,
+    }, info) => {
       const findings: Finding[] = [];
       await signIn(page, 'admin', 'admin123456');
       await setTheme(page, theme);
+      await back(page, await visit(page, { screen: 'ModToolsScreen' }, findings));
       const threads = await allThreads<Brief>(request);
       const t = threads[5];
       const thread = await visit(page, { screen: 'ThreadScreen', tid: t.tid }, findings, (s) =>

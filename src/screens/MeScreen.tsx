@@ -298,7 +298,6 @@ function ProfileCard({ me, onClaim }: { me: Me; onClaim(): void }) {
       <button
         type="button"
         className={`${s.profile} ion-activatable`}
-        aria-label={`${p.username} 的主页`}
         onClick={() => void push({ screen: 'UserScreen', uid: p.uid, username: p.username })}
       >
         <span className={s.profileRow}>

@@ -147,20 +147,23 @@ export function ShellScreen({ pages = [] }: ShellProps) {
             role="tab"
             className={`${s.item} ion-activatable`}
             aria-selected={selected}
-            aria-label={badge && i === 3 ? `${tab.label}，${badge} 条未读` : undefined}
             onClick={() => select(i)}
           >
+            {/* The label leads the name ("我的 3 条未读"); the bar draws the icon above it. */}
+            <span className={s.label}>{tab.label}</span>
             <span className={s.indicator}>
               <span className={s.icon}>
                 <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
                 {i === 3 && badge && (
-                  <span className={s.badge} data-testid="tab-badge" aria-hidden="true">
-                    {badge}
-                  </span>
+                  <>
+                    <span className={s.badge} data-testid="tab-badge">
+                      {badge}
+                    </span>
+                    <span className={s.srOnly}> 条未读</span>
+                  </>
                 )}
               </span>
             </span>
-            <span className={s.label}>{tab.label}</span>
           </button>
         );
       })}
