@@ -223,6 +223,8 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     alive,
     close,
     onReport: () => void actions.report(null),
+    onJump: () => void jumpToFloor(),
+    onShare: () => void share(),
   });
   const votePoll = usePollVote({ session, state, alive, ensureLogin: actions.ensureLogin });
 
@@ -360,10 +362,20 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           )}
-          <IonButton aria-label="跳转到楼层" title="跳转到楼层" onClick={() => void jumpToFloor()}>
+          <IonButton
+            className={s.wideBarOnly}
+            aria-label="跳转到楼层"
+            title="跳转到楼层"
+            onClick={() => void jumpToFloor()}
+          >
             <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton aria-label="分享" title="分享" onClick={() => void share()}>
+          <IonButton
+            className={s.wideBarOnly}
+            aria-label="分享"
+            title="分享"
+            onClick={() => void share()}
+          >
             <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>
         </>
