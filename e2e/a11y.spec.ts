@@ -20,6 +20,8 @@ interface Finding {
   place: string;
   rule: string;
   impact: string;
+  /** How many elements break the rule. */
+  count: number;
   targets: string[];
 }
 
@@ -36,6 +38,7 @@ async function audit(page: Page, place: string, findings: Finding[]): Promise<vo
       place,
       rule: v.id,
       impact: v.impact,
+      count: v.nodes.length,
       targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
     });
   }
@@ -70,7 +73,7 @@ async function back(page: Page, from: Locator): Promise<void> {
 
 function report(findings: Finding[], info: TestInfo): void {
   const lines = findings.map(
-    (f) => `${f.place}: ${f.rule} (${f.impact}) at ${f.targets.join(' | ')}`,
+    (f) => `${f.place}: ${f.rule} (${f.impact}, ${f.count}×) at ${f.targets.join(' | ')}`,
   );
   void info.attach('axe findings', { body: lines.join('\n') || 'none', contentType: 'text/plain' });
   expect(lines, lines.join('\n')).toEqual([]);

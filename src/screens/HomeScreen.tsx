@@ -213,6 +213,19 @@ export function HomeScreen() {
 
   const header = (
     <div className={s.head} ref={setHead}>
+      {/* The keyboard's way past the bar, the strip and the chips to the threads. */}
+      <button
+        type="button"
+        className={s.skip}
+        onClick={(e) =>
+          e.currentTarget
+            .closest('.ion-page')
+            ?.querySelector<HTMLElement>('[data-testid="thread-feed"] button')
+            ?.focus()
+        }
+      >
+        跳到主题列表
+      </button>
       <div className={s.fold} data-folded={folded}>
         <div className={s.foldInner} inert={folded}>
           <BrandBar session={session} />

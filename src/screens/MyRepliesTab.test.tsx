@@ -78,8 +78,8 @@ describe('my replies', () => {
       [1, 2, 3].map((p) => ({ page: String(p), pagesize: '20' })),
     );
     expect(screen.getByText('共 45 条回复')).toBeTruthy();
-    expect(rows()[0].parentElement!.textContent).toContain('（图片或空内容）');
-    expect(rows()[1].parentElement!.textContent).toContain('主题');
+    expect(rows()[0].textContent).toContain('（图片或空内容）');
+    expect(rows()[1].textContent).toContain('主题');
   });
 
   it('a failed page keeps the rows, and the next scroll tries that page again', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNod
 import { appNavigator } from '../core/navigation';
 import { ErrorBoundary } from '../widgets/ErrorView';
 import { ScreenView } from './registry';
-import { focusTitle, restoreFocus } from './focusFollow';
+import { focusTitle, installModalFocusTrap, restoreFocus } from './focusFollow';
 import s from './NavigatorView.module.css';
 
 /**
@@ -16,6 +16,7 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
     () => appNavigator.stack,
   );
   useEffect(() => appNavigator.start(), []);
+  useEffect(() => installModalFocusTrap(), []);
   const top = stack.length;
   const stackRef = useRef<HTMLDivElement>(null);
   // What had focus when each screen opened, by its key.

@@ -42,3 +42,47 @@ export function restoreFocus(opener: Element | null, layer: HTMLElement | null):
     if (layer) focusTitle(layer, () => true);
   });
 }
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The open dialog that Tab must stay inside: the last shown `aria-modal` element. */
+function openModal(doc: Document): HTMLElement | null {
+  const all = [...doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')];
+  for (let i = all.length - 1; i >= 0; i--) {
+    const el = all[i];
+    if (el.closest('[inert]') || el.getClientRects().length === 0) continue;
+    return el;
+  }
+  return null;
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside the open sheet or dialog, wrapping at its
+ * ends, so the keyboard never wanders onto the page underneath.
+ */
+export function installModalFocusTrap(doc: Document = document): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab' || e.defaultPrevented) return;
+    const modal = openModal(doc);
+    if (!modal) return;
+    const items = [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => el.getClientRects().length > 0 && !el.closest('[inert]'),
+    );
+    if (items.length === 0) {
+      e.preventDefault();
+      modal.focus();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = doc.activeElement;
+    const inside = active instanceof Node && modal.contains(active);
+    if (!inside || (e.shiftKey ? active === first || active === modal : active === last)) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    }
+  };
+  doc.addEventListener('keydown', onKey);
+  return () => doc.removeEventListener('keydown', onKey);
+}

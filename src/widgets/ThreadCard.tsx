@@ -42,15 +42,9 @@ function AuthorLink({ brief }: { brief: ThreadBrief }) {
     void push({ screen: 'UserScreen', uid: brief.uid, username: brief.username });
   };
   return (
-    <span
-      role="link"
-      tabIndex={0}
-      className={`${s.author} ${s.authorLink}`}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') open(e);
-      }}
-    >
+    // Not a Tab stop of its own: the card around it is the control, and the
+    // thread screen links the author for the keyboard and screen readers.
+    <span role="link" className={`${s.author} ${s.authorLink}`} onClick={open}>
       {content}
     </span>
   );

@@ -166,25 +166,17 @@ export function SurfaceCard({
   label?: string;
 }) {
   const style = { padding, background };
-  const contentId = useId();
-  // The whole card is one button laid over the content rather than around
-  // it, so a link inside the card (the author) stays a control of its own.
-  // Taps reach the card through the cover or through the content beneath.
   const inner = onTap ? (
-    <div
+    <button
+      type="button"
       className={`${s.card} ${s.cardTappable} ion-activatable ${className ?? ''}`}
       style={style}
       onClick={onTap}
+      aria-label={label}
     >
-      <div id={contentId}>{children}</div>
-      <button
-        type="button"
-        className={s.cardCover}
-        aria-label={label}
-        aria-labelledby={label ? undefined : contentId}
-      />
+      {children}
       <IonRippleEffect />
-    </div>
+    </button>
   ) : (
     <div className={`${s.card} ${className ?? ''}`} style={style}>
       {children}

@@ -94,7 +94,7 @@ describe('user page', () => {
     fireEvent.click(screen.getByRole('tab', { name: '回复' }));
     await act(async () => {});
     expect(rows()).toHaveLength(21);
-    expect(rows()[0].parentElement!.textContent).toContain('主题已删除');
+    expect(rows()[0].textContent).toContain('主题已删除');
     expect(transport.to('users-4-replies').map((r) => r.query)).toEqual([
       { page: '1', pagesize: '20' },
     ]);
