@@ -332,6 +332,55 @@ async function offlineStart(browser, baseURL) {
   }
 }
 
+/** How many threads the device keeps for reading offline. */
+function keptThreads(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('brivo-offline');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('copies')) return resolve(0);
+          const count = db.transaction('copies').objectStore('copies').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
+/**
+ * The thread of `tid` read once, then every API request fails, reload: a tap on
+ * its card → the first frame with a floor of the kept copy.
+ */
+async function offlineThreadOpen(browser, baseURL, tid) {
+  const { context, page } = await newPhonePage(browser, baseURL);
+  try {
+    await page.goto('/');
+    await firstCard(page);
+    const card = page.locator(`${HOME_PANEL} [data-testid="thread-card"][data-tid="${tid}"]`);
+    await card.tap();
+    await page.locator(`${THREAD_LAYER} [data-pid]`).first().waitFor({ timeout: 30_000 });
+    // The copy is written after the frame that shows the thread.
+    const until = Date.now() + 10_000;
+    while ((await keptThreads(page)) < 1) {
+      if (Date.now() > until) throw new Error('the thread was not kept for offline reading');
+      await page.waitForTimeout(100);
+    }
+    await page.route('**/api-v1-**', (r) => r.abort());
+    await page.goto('/');
+    await page.reload();
+    await firstCard(page);
+    await card.waitFor();
+    await armTimer(page, 'click', `${THREAD_LAYER} [data-pid]`);
+    await card.tap();
+    return await timerResult(page);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens the long thread, jumps to the floor: time to the floor in view, DOM and heap. */
 async function longThread(browser, baseURL, tid) {
   const { context, page, cdp } = await newPhonePage(browser, baseURL);
@@ -472,6 +521,17 @@ function table(r) {
       `${s.openThread.ratio}×`,
       `≤ ${TARGETS.openThreadRatio}×${met(m.openThread)}`,
     ),
+    ...(s.offlineThreadOpen
+      ? [
+          row(
+            'open a thread offline: first kept floor painted',
+            s.offlineThreadOpen.app,
+            ms,
+            `${ms(s.offlineThreadOpen.baseline.median)} (online)`,
+            `${s.offlineThreadOpen.ratio}×`,
+          ),
+        ]
+      : []),
     row(`long thread: jump to floor ${JUMP_FLOOR} in view`, s.longThread.jump, ms),
     row(
       'long thread: DOM elements',
@@ -575,6 +635,7 @@ async function main() {
     const coldMark = [];
     const offlineMark = [];
     const open = [];
+    const offlineOpen = [];
     const forumFcp = [];
     const threadFcp = [];
     const offline = [];
@@ -587,10 +648,12 @@ async function main() {
         if (side === 'app') {
           const r = await appColdStartAndOpen(browser, origin, appDir, openTid);
           const off = await offlineStart(browser, origin);
+          const offOpen = await offlineThreadOpen(browser, origin, openTid);
           if (counted) {
             cold.push(r.cold.frame);
             coldMark.push(r.cold.mark);
             open.push(r.open);
+            offlineOpen.push(offOpen);
             bundles.push(r.bundle);
             offline.push(off.frame);
             offlineMark.push(off.mark);
@@ -657,6 +720,14 @@ async function main() {
           app: stats(open),
           baseline: stats(threadFcp),
           ratio: ratio(open, threadFcp),
+        },
+        offlineThreadOpen: {
+          measure:
+            'thread read once, reload with every API request failing, tap on its card → first frame with a floor (ms)',
+          baselineMeasure: 'online open of the same thread in the same runs',
+          app: stats(offlineOpen),
+          baseline: stats(open),
+          ratio: ratio(offlineOpen, open),
         },
         longThread: {
           measure: `Enter in the floor dialog → first frame with floor ${JUMP_FLOOR} in view`,

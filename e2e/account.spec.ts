@@ -158,9 +158,11 @@ test('a guest sees the invitation; a member edits nickname and signature', async
   await expect(snack(page, '余额不足')).toBeVisible();
   await shootBothThemes(page, `${info.project.name}-profile`);
 
-  const demo = await siteToken(request, 'demo', 'demo123456');
+  // The gift comes from the staff account: journeys that watch the demo member's balance
+  // run at the same time.
+  const donor = await siteToken(request, 'admin', 'admin123456');
   const gift = await request.post('/api-v1-wallet-transfer.htm', {
-    headers: { authorization: `Bearer ${demo}` },
+    headers: { authorization: `Bearer ${donor}` },
     data: { to_uid: m.uid, amount: 100, memo: '改名用' },
   });
   expect(gift.ok(), await gift.text()).toBe(true);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { allThreads, demoUid as readDemoUid } from './support';
+import { allThreads, demoUid as readDemoUid, memberToken } from './support';
 
 interface Brief {
   tid: number;
@@ -161,9 +161,23 @@ test('likes and coins follow the site, and the balance follows the coin', async 
     'aria-pressed',
     'true',
   );
+  // Other journeys move the demo member's coins at the same time, so the app's balance is
+  // compared with what the site holds rather than with a sum of its own.
+  const { token } = await memberToken(request, 'demo', 'demo123456');
+  const siteBalance = async () =>
+    (
+      await (
+        await request.get('/api-v1-me.htm', { headers: { Authorization: `Bearer ${token}` } })
+      ).json()
+    ).wallet.balance as number;
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as E2E).__brivoSession.me!.balance))
-    .toBe(before - 1);
+    .poll(async () => {
+      const shown = await page.evaluate(
+        () => (window as unknown as E2E).__brivoSession.me!.balance,
+      );
+      return shown !== before && shown === (await siteBalance());
+    })
+    .toBe(true);
 });
 
 test('favourite and report a floor', async ({ page, request }, info) => {

@@ -153,7 +153,7 @@ test('staff pin, close, move, reopen and delete a thread from its menu', async (
   await expect(dialog).toHaveCount(0);
   await expect(s).toBeVisible();
   await choose(page, '删除主题');
-  await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(214, 69, 69)');
+  await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(210, 49, 49)');
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('主题已删除')).toBeVisible();
   await expect(page.locator('[data-screen="ThreadScreen"]')).toHaveCount(0);

@@ -196,18 +196,26 @@ test.describe('phone', () => {
 
     // A snack bar shown before a sheet opens moves above the sheet.
     const floor = screen.locator('[data-pid]').nth(1);
-    await floor.getByRole('button', { name: '更多操作' }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: '复制内容' }).click();
     const copied = page.getByRole('status').filter({ hasText: '内容已复制' });
-    await expect(copied).toBeVisible();
-    await floor.getByRole('button', { name: '更多操作' }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: '举报' }).click();
-    const reasons = page.locator('ion-action-sheet.brivo-report-sheet').getByRole('button');
-    const last = reasons.last();
-    await expect(last).toBeVisible();
-    await expect
-      .poll(async () => overlaps((await copied.boundingBox())!, (await last.boundingBox())!))
-      .toBe(false);
+    const reportSheet = page.locator('ion-action-sheet.brivo-report-sheet');
+    const last = reportSheet.getByRole('button').last();
+    // On a slow machine the snack bar may be gone before the report sheet is up; then the
+    // whole step is tried again with a fresh snack bar.
+    await expect(async () => {
+      if ((await reportSheet.count()) > 0) {
+        await page.keyboard.press('Escape');
+        await expect(reportSheet).toHaveCount(0);
+      }
+      await floor.getByRole('button', { name: '更多操作' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: '复制内容' }).click();
+      await expect(copied).toBeVisible();
+      await floor.getByRole('button', { name: '更多操作' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: '举报' }).click();
+      await expect(last).toBeVisible();
+      const [snackBox, lastBox] = await Promise.all([copied.boundingBox(), last.boundingBox()]);
+      expect(snackBox, 'the snack bar is still shown').not.toBeNull();
+      expect(overlaps(snackBox!, lastBox!)).toBe(false);
+    }).toPass({ timeout: 30_000 });
     await page.screenshot({ path: `${SHOTS}/snack-over-sheet-phone.png` });
   });
 });

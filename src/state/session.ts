@@ -1,5 +1,6 @@
 import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
+import { clearOfflineThreads } from '../core/offlineMarks';
 import { CrashLog } from '../core/crash';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
@@ -248,7 +249,7 @@ export class Session {
     this._me = null;
     this._badgesCheckedAt = null;
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
-    await Promise.all([this.tokens.clear(), _clearMemberData()]);
+    await Promise.all([this.tokens.clear(), _clearMemberData(), clearOfflineThreads()]);
     this.notify();
   }
 

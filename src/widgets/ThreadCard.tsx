@@ -1,6 +1,12 @@
 import { useEffect, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { chatbubbleOutline, eyeOutline, heart, heartOutline } from 'ionicons/icons';
+import {
+  chatbubbleOutline,
+  cloudDoneOutline,
+  eyeOutline,
+  heart,
+  heartOutline,
+} from 'ionicons/icons';
 import { compactCount, timeAgo } from '../core/format';
 import { push } from '../core/navigation';
 import type { ThreadBrief } from '../models';
@@ -58,10 +64,16 @@ export function ThreadCard({
   brief,
   onTap,
   action,
+  readableOffline = false,
+  newReplies = 0,
 }: {
   brief: ThreadBrief;
   onTap: () => void;
   action?: ReactNode;
+  /** A copy is kept on the device; shown while the list itself is the offline copy. */
+  readableOffline?: boolean;
+  /** Replies since the member's last visit. */
+  newReplies?: number;
 }) {
   useEffect(markFirstCard, []);
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
@@ -71,6 +83,15 @@ export function ThreadCard({
         <span className={`${s.top} ${action ? s.topBesideAction : ''}`}>
           {brief.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
           {brief.forumName !== '' && <Tag text={brief.forumName} />}
+          {newReplies > 0 && (
+            <span className={s.newReplies}>{`${compactCount(newReplies)} 条新回复`}</span>
+          )}
+          {readableOffline && (
+            <span className={s.offline} data-testid="readable-offline">
+              <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
+              <span className={s.offlineText}>可离线阅读</span>
+            </span>
+          )}
           <span className={s.time}>{when}</span>
         </span>
         <span className={s.titleRow}>

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, type RefresherEventDetail } from '@ionic/react';
-import { chatbubblesOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { chatbubblesOutline } from 'ionicons/icons';
 import { Virtualizer } from 'virtua';
 import { PullToRefresh } from './PullToRefresh';
 import { friendlyError } from '../core/api';
-import { two } from '../core/format';
 import { push } from '../core/navigation';
 import type { Paged, ThreadBrief } from '../models';
 import { EmptyState, ErrorState, LoadingView, Spinner } from './common';
+import { OfflineBanner, savedAtText } from './OfflineBanner';
 import { ThreadCard } from './ThreadCard';
+import { newRepliesOf, useOfflineMarks } from './useOfflineMarks';
 import s from './ThreadFeed.module.css';
 
 /** The next page is asked for when less than this much of the list is left below. */
@@ -73,11 +74,7 @@ const INITIAL: FeedState = {
 
 /** " · 5月3日 08:07" for the time the offline copy was stored. */
 export function savedAtLabel(savedAt: Date | null): string {
-  if (!savedAt) return '';
-  return (
-    ` · ${savedAt.getMonth() + 1}月${savedAt.getDate()}日 ` +
-    `${two(savedAt.getHours())}:${two(savedAt.getMinutes())}`
-  );
+  return savedAt ? ` · ${savedAtText(savedAt)}` : '';
 }
 
 /** The scrolling element of the ion-content this feed sits in, or else its parent. */
@@ -107,6 +104,7 @@ export function ThreadFeed({
   cardAction,
 }: ThreadFeedProps) {
   const [state, setState] = useState<FeedState>(INITIAL);
+  const marks = useOfflineMarks();
   // The source of truth between renders: a scroll event must see a request
   // that started a moment ago, before React has drawn it.
   const st = useRef<FeedState>(INITIAL);
@@ -323,12 +321,7 @@ export function ThreadFeed({
     body = (
       <>
         <div ref={headRef}>
-          {stale && (
-            <div className={s.banner} role="status">
-              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-              <span>网络不可用，正在显示离线内容{savedAtLabel(savedAt)}</span>
-            </div>
-          )}
+          {stale && <OfflineBanner text={`网络不可用，正在显示离线内容${savedAtLabel(savedAt)}`} />}
           {header}
         </div>
         {attached && (
@@ -357,6 +350,8 @@ export function ThreadFeed({
                     </button>
                   )
                 }
+                readableOffline={stale && marks.copies.has(brief.tid)}
+                newReplies={newRepliesOf(brief, marks)}
               />
             )}
           </Virtualizer>

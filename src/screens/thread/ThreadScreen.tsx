@@ -37,6 +37,9 @@ import {
 } from './scrollMotion';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
+import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useOfflineActions, useOfflineThread } from './useOfflineThread';
+import { rememberedOnlyAuthor, useResumeReading } from './useResumeReading';
 import { useThreadMenu } from './ThreadMenu';
 import { DEFAULT_POSTS_PAGE_SIZE, ThreadScreenState, listedFloors } from './threadState';
 import s from './ThreadScreen.module.css';
@@ -71,10 +74,11 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
 
   const [scrollRequest, setScrollRequest] = useState<{ pid: number; seq: number } | null>(null);
   const [highlightPid, setHighlightPid] = useState<number | null>(targetPid);
-  const [onlyAuthor, setOnlyAuthor] = useState(false);
+  const [onlyAuthor, setOnlyAuthor] = useState(() => !targetPid && rememberedOnlyAuthor(tid));
+  const offline = useOfflineThread(session.api, tid);
   const [state] = useState(
     () =>
-      new ThreadScreenState(session.api, tid, {
+      new ThreadScreenState(offline.source, tid, {
         pageSize: () => session.site?.postPageSize || DEFAULT_POSTS_PAGE_SIZE,
         targetPid,
         onTargetFound: (pid) => setScrollRequest({ pid, seq: ++scrollSeq }),
@@ -178,7 +182,25 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   };
 
   // ---- actions ----
-  const { actions, sheets } = useThreadActions({ state, session, alive, scroller: scrollRef });
+  const { actions: liveActions, sheets } = useThreadActions({
+    state,
+    session,
+    alive,
+    scroller: scrollRef,
+  });
+  const actions = useOfflineActions(liveActions, offline.guard);
+  const resumeChip = useResumeReading({
+    tid,
+    state,
+    view,
+    source: offline.source,
+    enabled: !targetPid && route.replyTo === undefined,
+    onlyAuthor,
+    scrollRef,
+    contentRef,
+    scrollReady,
+    scrollTo: (pid) => setScrollRequest({ pid, seq: ++scrollSeq }),
+  });
   // Opened to go on with a kept reply (0: to the thread): the sheet opens once the thread is in.
   const replyTo = route.replyTo === undefined ? null : (positive(route.replyTo) ?? 0);
   const replyOpened = useRef(false);
@@ -248,21 +270,24 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     switch (row.kind) {
       case 'header':
         return thread ? (
-          <ThreadHeaderCard
-            thread={thread}
-            firstPost={firstPost}
-            reactions={view}
-            actions={headerActions}
-            poll={
-              view.poll && (
-                <PollCard
-                  poll={view.poll}
-                  canVote={view.detail?.canReply ?? true}
-                  onVote={votePoll}
-                />
-              )
-            }
-          />
+          <div>
+            {offline.note && <OfflineBanner text={offline.note} />}
+            <ThreadHeaderCard
+              thread={thread}
+              firstPost={firstPost}
+              reactions={view}
+              actions={headerActions}
+              poll={
+                view.poll && (
+                  <PollCard
+                    poll={view.poll}
+                    canVote={view.detail?.canReply ?? true}
+                    onVote={async (ids) => offline.guard(votePoll)(ids)}
+                  />
+                )
+              }
+            />
+          </div>
         ) : (
           <div />
         );
@@ -358,7 +383,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       actions={
         <>
           {view.detail && (
-            <IonButton aria-label="更多" title="更多" onClick={openMenu}>
+            <IonButton aria-label="更多" title="更多" onClick={offline.guard(openMenu)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           )}
@@ -394,6 +419,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
             />
           )}
           {sheets}
+          {resumeChip}
         </>
       }
     >

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api';
+import type { ThreadReader } from '../../core/offlineThreadSource';
 import { Paged, Poll, Post, ThreadDetail } from '../../models';
 
 /** Pages a floor jump may load before it gives up. */
@@ -77,7 +77,7 @@ export class ThreadScreenState {
   private targetHandled = false;
 
   constructor(
-    private readonly api: ApiClient,
+    private readonly api: ThreadReader,
     readonly tid: number,
     private readonly options: ThreadStateOptions,
   ) {
