@@ -5,6 +5,7 @@ import { friendlyError } from '../../core/api';
 import { showSnack } from '../../widgets/common';
 import { insertMention, replaceSelection, type TextSelection } from '../../widgets/MentionPicker';
 import s from './ReplySheet.module.css';
+import { useReturnFocus } from '../../widgets/useReturnFocus';
 
 /** Replies shorter than this are refused before anything is sent. */
 export const MIN_REPLY_CHARS = 2;
@@ -37,6 +38,7 @@ export function ReplySheet({
   onMention,
   onUploadImage,
 }: ReplySheetProps) {
+  useReturnFocus();
   const titleId = useId();
   const [text, setText] = useState(initialText);
   const [busy, setBusy] = useState(false);
