@@ -149,21 +149,19 @@ export function ShellScreen({ pages = [] }: ShellProps) {
             aria-selected={selected}
             onClick={() => select(i)}
           >
-            {/* The label leads the name ("我的 3 条未读"); the bar draws the icon above it. */}
-            <span className={s.label}>{tab.label}</span>
             <span className={s.indicator}>
               <span className={s.icon}>
                 <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
                 {i === 3 && badge && (
-                  <>
-                    <span className={s.badge} data-testid="tab-badge">
-                      {badge}
-                    </span>
-                    <span className={s.srOnly}> 条未读</span>
-                  </>
+                  <span className={s.badge} data-testid="tab-badge" aria-hidden="true">
+                    {badge}
+                  </span>
                 )}
               </span>
             </span>
+            <span className={s.label}>{tab.label}</span>
+            {/* Read after the label: "我的，3 条未读". */}
+            {i === 3 && badge && <small className={s.srOnly}>，{badge} 条未读</small>}
           </button>
         );
       })}

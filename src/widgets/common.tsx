@@ -12,7 +12,21 @@ export function avatarInitial(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function AppAvatar({ url, name, size }: { url: string; name: string; size: number }) {
+/**
+ * A member's picture, or their initial. It is an image named after the member,
+ * unless `decorative` (the name is written beside it).
+ */
+export function AppAvatar({
+  url,
+  name,
+  size,
+  decorative = false,
+}: {
+  url: string;
+  name: string;
+  size: number;
+  decorative?: boolean;
+}) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -24,7 +38,7 @@ export function AppAvatar({ url, name, size }: { url: string; name: string; size
     <span
       className={s.avatar}
       style={{ width: size, height: size }}
-      {...(name ? { role: 'img', 'aria-label': name } : { 'aria-hidden': true })}
+      {...(name && !decorative ? { role: 'img', 'aria-label': name } : { 'aria-hidden': true })}
     >
       {!showImage && (
         <span className={s.avatarInitial} style={{ fontSize: size * 0.42 }}>

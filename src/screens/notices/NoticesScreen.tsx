@@ -75,7 +75,7 @@ function NoticeCard({
       data-unread={!read}
       onClick={onOpen}
     >
-      <AppAvatar url={notice.fromAvatarUrl} name={notice.fromUsername} size={40} />
+      <AppAvatar url={notice.fromAvatarUrl} name={notice.fromUsername} size={40} decorative />
       <span className={s.cardBody}>
         {/* The subject comes first for screen readers; the type line is drawn above it. */}
         <span className={s.subject}>
