@@ -9,6 +9,7 @@ import {
   shootBothThemes,
   SHOTS,
   signIn,
+  passwordOf,
 } from './support';
 
 type SessionWindow = {
@@ -160,7 +161,7 @@ test('a guest sees the invitation; a member edits nickname and signature', async
 
   // The gift comes from the staff account: journeys that watch the demo member's balance
   // run at the same time.
-  const donor = await siteToken(request, 'admin', 'admin123456');
+  const donor = await siteToken(request, 'admin', passwordOf('admin'));
   const gift = await request.post('/api-v1-wallet-transfer.htm', {
     headers: { authorization: `Bearer ${donor}` },
     data: { to_uid: m.uid, amount: 100, memo: '改名用' },

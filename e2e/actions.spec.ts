@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { allThreads, demoUid as readDemoUid, memberToken } from './support';
+import { allThreads, demoUid as readDemoUid, memberToken, passwordOf, tinyPng } from './support';
 
 interface Brief {
   tid: number;
@@ -66,7 +65,10 @@ async function floorsOf(request: APIRequestContext, tid: number): Promise<PostJs
 
 async function signIn(page: Page) {
   await page.goto('/');
-  await page.evaluate(() => (window as unknown as E2E).__brivoSession.login('demo', 'demo123456'));
+  await page.evaluate(
+    (password) => (window as unknown as E2E).__brivoSession.login('demo', password),
+    passwordOf('demo'),
+  );
 }
 
 async function openThread(page: Page, t: { tid: number; subject: string }) {
@@ -81,44 +83,6 @@ const setTheme = (page: Page, mode: 'light' | 'dark') =>
 
 const snack = (page: Page, text: string) =>
   expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
-
-/** A small real PNG: 8 by 8 pixels in a gradient. */
-function smallPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const size = 8;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) rows.push(x * 32, y * 32, 160);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function openReplySheet(page: Page) {
   await screen(page).getByRole('button', { name: '写回复…' }).click();
@@ -163,7 +127,7 @@ test('likes and coins follow the site, and the balance follows the coin', async 
   );
   // Other journeys move the demo member's coins at the same time, so the app's balance is
   // compared with what the site holds rather than with a sum of its own.
-  const { token } = await memberToken(request, 'demo', 'demo123456');
+  const { token } = await memberToken(request, 'demo');
   const siteBalance = async () =>
     (
       await (
@@ -231,7 +195,7 @@ test('a reply with a mention and an image lands at the end', async ({ page, requ
 
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '插入图片' }).click();
-  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: smallPng() });
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: tinyPng() });
   await expect(field).toHaveValue(/!\[\]\(http[^)]+\/uploads\/[^)]+\)\n$/);
   const uploaded = /(\/uploads\/[^)]+)\)/.exec(await field.inputValue())![1];
 
@@ -351,7 +315,7 @@ test('a guest who taps like signs in and the like follows the reload', async ({
   const login = page.locator('[data-screen="LoginScreen"]');
   await expect(login).toBeVisible();
   await login.getByLabel('账号').fill('demo');
-  await login.getByLabel('密码', { exact: true }).fill('demo123456');
+  await login.getByLabel('密码', { exact: true }).fill(passwordOf('demo'));
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: `赞 ${t.likes + 1}` })).toHaveAttribute(

@@ -7,6 +7,7 @@ import {
   signIn,
   storedPref,
   tinyPng,
+  MEMBER_PASSWORD,
 } from './support';
 
 type FontWindow = { __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } } };
@@ -23,7 +24,6 @@ interface Brief {
 
 /** Each device writes as its own member, so the site's rate limit for new threads holds. */
 const writer = (info: TestInfo) => (info.project.name === 'tablet' ? '雨后青苔' : '苏打绿茶');
-const MEMBER_PASSWORD = 'member123456';
 
 const composer = (page: Page) => page.locator('[data-screen="ComposeScreen"]');
 const thread = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();

@@ -1,22 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
-import { readAllStorage } from './support';
+import { readAllStorage, SEED_ACCOUNTS } from './support';
 
-interface SeedAccount {
-  username: string;
-  password: string;
-  totpSecret?: string;
-}
-const seed = JSON.parse(readFileSync('site/seed-settings.json', 'utf8')) as {
-  accounts: Record<string, SeedAccount>;
-};
-const DEMO = seed.accounts.demo;
-const TOTP = seed.accounts.totp;
+const DEMO = SEED_ACCOUNTS.demo;
+const TOTP = SEED_ACCOUNTS.totp;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -61,7 +61,7 @@ test('staff pin, close, move, reopen and delete a thread from its menu', async (
   }[];
   const target = forums.find((f) => f.fid !== t.fid)!;
 
-  await signIn(page, 'admin', 'admin123456');
+  await signIn(page, 'admin');
   await openThread(page, t.tid);
   const s = screen(page);
   await expect(s.getByRole('heading', { name: t.subject })).toBeVisible();
@@ -108,7 +108,7 @@ test('staff pin, close, move, reopen and delete a thread from its menu', async (
     hasTouch: use.hasTouch,
   });
   const other = await member.newPage();
-  await signIn(other, 'demo', 'demo123456');
+  await signIn(other, 'demo');
   await openThread(other, t.tid);
   await expect(screen(other).getByRole('heading', { name: t.subject })).toBeVisible();
   await expect(screen(other).getByText('当前不可回复')).toBeVisible();

@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { SHOTS, apiToken, pushRoute, registerMember, shootBothThemes, signIn } from './support';
+import {
+  SHOTS,
+  apiToken,
+  pushRoute,
+  registerMember,
+  shootBothThemes,
+  signIn,
+  passwordOf,
+} from './support';
 
 const centre = (page: Page) => page.locator('[data-screen="ModToolsScreen"]').last();
 const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -36,7 +44,7 @@ test('staff accept a report filed through the site and it leaves the pending lis
   const reportId = (await filed.json()).id as number;
   expect(reportId).toBeGreaterThan(0);
 
-  await openCentre(page, 'admin', 'admin123456');
+  await openCentre(page, 'admin', passwordOf('admin'));
   const c = centre(page);
   await expect(c.getByRole('radio', { name: '待处理' })).toBeChecked();
   const card = c.getByRole('listitem').filter({ hasText: detail });
@@ -50,7 +58,7 @@ test('staff accept a report filed through the site and it leaves the pending lis
   await expect(snack(page, '已受理该举报')).toBeVisible();
   await expect(card).toHaveCount(0);
 
-  const admin = await apiToken(request, 'admin', 'admin123456');
+  const admin = await apiToken(request, 'admin', passwordOf('admin'));
   const accepted = await (
     await request.get('/api-v1-reports.htm?status=1&page=1&pagesize=30', auth(admin))
   ).json();
@@ -83,7 +91,7 @@ test('staff approve a held thread and it is published', async ({ page, request }
   };
   expect(await listed()).toBe(false);
 
-  await openCentre(page, 'admin', 'admin123456');
+  await openCentre(page, 'admin', passwordOf('admin'));
   const c = centre(page);
   await c.getByRole('tab', { name: '审核队列' }).click();
   const card = c.getByRole('listitem').filter({ hasText: subject });
@@ -103,7 +111,7 @@ test('staff approve a held thread and it is published', async ({ page, request }
 });
 
 test('a member without moderation rights sees the site refuse', async ({ page }, info) => {
-  await openCentre(page, 'demo', 'demo123456');
+  await openCentre(page, 'demo', passwordOf('demo'));
   const c = centre(page);
   await expect(c.getByRole('alert')).toContainText('没有权限执行此操作');
   await expect(c.getByRole('button', { name: '重新加载' })).toBeVisible();

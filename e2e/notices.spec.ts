@@ -7,6 +7,7 @@ import {
   SHOTS,
   shootBothThemes,
   signIn,
+  passwordOf,
 } from './support';
 
 /**
@@ -15,8 +16,8 @@ import {
  */
 function reader(info: TestInfo) {
   return info.project.name === 'tablet'
-    ? { account: 'admin', password: 'admin123456', replier: '阿杰' }
-    : { account: 'demo', password: 'demo123456', replier: '星河' };
+    ? { account: 'admin', password: passwordOf('admin'), replier: '阿杰' }
+    : { account: 'demo', password: passwordOf('demo'), replier: '星河' };
 }
 
 type E2EWindowMe = { __brivoSession: { me: object | null } };

@@ -1,48 +1,19 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
-import { demoUid, memberToken, postAs, pushRoute, shootBothThemes, signIn } from './support';
+import {
+  demoUid,
+  memberToken,
+  postAs,
+  pushRoute,
+  shootBothThemes,
+  signIn,
+  tinyPng,
+} from './support';
 
 /** Each run talks to members of its own, so the phone and tablet runs never share a conversation. */
 function peers(info: TestInfo) {
   return info.project.name === 'tablet'
     ? { chat: '小鹿乱撞', link: '风起青萍' }
     : { chat: '闻道', link: '橘子汽水' };
-}
-
-/** A small solid PNG, built here so the journey needs no file of its own. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++)
-      rows.set([40 + x, 120, 200 - y], y * (width * 3 + 1) + 1 + x * 3);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 async function openMessages(page: Page) {
@@ -88,7 +59,9 @@ test('a conversation from the list: text, an image, an answer within one poll, b
   const chooser = page.waitForEvent('filechooser');
   await chat.getByRole('button', { name: '发送图片' }).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(96, 64) });
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: tinyPng(96, 64) });
   const image = chat.locator('[data-mid] img[alt="聊天图片"]');
   await expect(image).toHaveCount(1);
   await expect(image).toHaveJSProperty('complete', true);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { shootBothThemes, type E2EWindow as E2E } from './support';
+import { shootBothThemes, type E2EWindow as E2E, passwordOf } from './support';
 
 interface PollJson {
   multiple: boolean;
@@ -47,7 +47,10 @@ async function pollFor(request: APIRequestContext, multiple: boolean, project: s
 async function openAsDemo(page: Page, tid: number) {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  await page.evaluate(() => (window as unknown as E2E).__brivoSession.login('demo', 'demo123456'));
+  await page.evaluate(
+    (password) => (window as unknown as E2E).__brivoSession.login('demo', password),
+    passwordOf('demo'),
+  );
   await page.evaluate((id) => {
     void (window as unknown as E2E).__brivoE2E.navigator.push({ screen: 'ThreadScreen', tid: id });
   }, tid);

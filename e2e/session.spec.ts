@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { passwordOf } from './support';
 
 interface E2ESession {
   login(account: string, password: string): Promise<void>;
@@ -10,10 +11,10 @@ interface E2ESession {
 async function signIn(page: Page) {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  await page.evaluate(async () => {
+  await page.evaluate(async (password) => {
     const s = (window as unknown as { __brivoSession: E2ESession }).__brivoSession;
-    await s.login('demo', 'demo123456');
-  });
+    await s.login('demo', password);
+  }, passwordOf('demo'));
   return page.evaluate(() => {
     const s = (window as unknown as { __brivoSession: E2ESession }).__brivoSession;
     return { token: s.api.token!, unread: s.me!.noticesUnread + s.me!.pmUnread };
@@ -50,4 +51,19 @@ test('a token the site revoked signs out once, with the notice', async ({ page, 
       () => (window as unknown as { __brivoSession: E2ESession }).__brivoSession.me,
     ),
   ).toBeNull();
+});
+
+test('a reload on a member screen asks the site as the member and keeps the sign-in', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.goto('/#/my-notices');
+  await page.reload();
+  const notices = page.locator('[data-screen="NoticesScreen"]');
+  await expect(notices.locator('[data-unread]').first()).toBeVisible();
+  await expect(notices.getByText('登录后查看')).toHaveCount(0);
+  const signedIn = await page.evaluate(
+    () => (window as unknown as { __brivoSession: E2ESession }).__brivoSession.me !== null,
+  );
+  expect(signedIn).toBe(true);
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
@@ -11,6 +12,29 @@ export type E2EWindow = {
   __brivoSession: { login(account: string, password: string): Promise<void> };
 };
 
+export interface SeedAccount {
+  username: string;
+  password: string;
+  totpSecret?: string;
+}
+
+const seed = JSON.parse(readFileSync('site/seed-settings.json', 'utf8')) as {
+  accounts: Record<string, SeedAccount>;
+  memberPassword: string;
+};
+
+/** The site's seeded accounts (demo, staff, totp), as the site reads them. */
+export const SEED_ACCOUNTS: Readonly<Record<string, SeedAccount>> = seed.accounts;
+/** The password every other seeded member shares. */
+export const MEMBER_PASSWORD = seed.memberPassword;
+
+/** The seeded password of a member, by user name. */
+export function passwordOf(username: string): string {
+  return (
+    Object.values(seed.accounts).find((a) => a.username === username)?.password ?? MEMBER_PASSWORD
+  );
+}
+
 /** Where journeys write screenshots; a folder of its own keeps them apart from parallel runs. */
 export const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
 
@@ -22,7 +46,7 @@ export async function pushRoute(page: Page, route: object): Promise<void> {
 }
 
 /** Opens the app and signs in through the session, as a finished login screen would. */
-export async function signIn(page: Page, account = 'demo', password = 'demo123456') {
+export async function signIn(page: Page, account = 'demo', password = passwordOf(account)) {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await page.evaluate(
@@ -71,8 +95,8 @@ export async function storedPref(page: Page, key: string): Promise<string | null
   return page.evaluate((k) => localStorage.getItem('brivo.prefs.' + k), key);
 }
 
-/** A small real PNG: 8 by 8 pixels in a gradient. */
-export function tinyPng(): Buffer {
+/** A small real PNG in a gradient, 8 by 8 pixels unless told. */
+export function tinyPng(width = 8, height = 8): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -92,13 +116,13 @@ export function tinyPng(): Buffer {
     return Buffer.concat([len, body, sum]);
   };
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
   const rows: number[] = [];
-  for (let y = 0; y < 8; y++) {
+  for (let y = 0; y < height; y++) {
     rows.push(0);
-    for (let x = 0; x < 8; x++) rows.push(x * 32, y * 32, 160);
+    for (let x = 0; x < width; x++) rows.push((x * 32) % 256, (y * 32) % 256, 160);
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -112,7 +136,7 @@ export function tinyPng(): Buffer {
 export async function memberToken(
   request: APIRequestContext,
   account: string,
-  password = 'member123456',
+  password = passwordOf(account),
 ): Promise<{ token: string; uid: number }> {
   const answer = await request.post('/api-v1-auth-login.htm', {
     data: {

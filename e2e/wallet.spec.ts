@@ -7,6 +7,7 @@ import {
   shootBothThemes,
   signIn,
   type FreshMember,
+  passwordOf,
 } from './support';
 
 const wallet = (page: Page) => page.locator('[data-screen="WalletScreen"]').last();
@@ -104,7 +105,7 @@ test('coins sent to the demo member show in both ledgers', async ({ page, reques
   const mine = await ledger(request, member.token);
   expect(mine[0]).toMatchObject({ amount: -5, balance_after: 15 });
   expect(mine[0].label).toContain(memo);
-  const demo = await ledger(request, await apiToken(request, 'demo', 'demo123456'));
+  const demo = await ledger(request, await apiToken(request, 'demo', passwordOf('demo')));
   const received = demo.find((l) => l.label.includes(member.username));
   expect(received).toMatchObject({ amount: 5 });
   expect(received!.label).toContain(memo);

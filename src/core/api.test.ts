@@ -200,11 +200,56 @@ describe('answers', () => {
   ])('%s runs the callback %i time(s) before raising', async (_n, status, code, calls) => {
     handler = json(status, { error: { code, message: 'x' } });
     const api = client();
+    api.token = 'tok';
     const order: string[] = [];
     api.onUnauthorized = vi.fn(() => order.push('callback'));
     await api.get('me').catch(() => order.push('raised'));
     expect(api.onUnauthorized).toHaveBeenCalledTimes(calls);
     expect(order).toEqual(calls ? ['callback', 'raised'] : ['raised']);
+  });
+
+  it.each([
+    ['sent without a token', null, 'tok'],
+    ['sent with a token since replaced', 'old', 'new'],
+  ])('a 401 for a request %s leaves the member signed in', async (_n, sentWith, now) => {
+    let release!: () => void;
+    handler = (_req, res) => {
+      release = () => {
+        res.writeHead(401, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { code: 'unauthorized', message: 'x' } }));
+      };
+    };
+    const api = client();
+    api.token = sentWith;
+    api.onUnauthorized = vi.fn();
+    const answer = api.get('me').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    api.token = now;
+    release();
+    expect(await answer).toMatchObject({ statusCode: 401, code: 'unauthorized' });
+    expect(api.onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('requests wait for the token restore and then carry the token', async () => {
+    const seen: (string | undefined)[] = [];
+    handler = (req, res) => {
+      seen.push(req.headers.authorization);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{}');
+    };
+    const api = client();
+    let restore!: () => void;
+    api.holdRequestsUntil(
+      new Promise<void>((r) => (restore = r)).then(() => {
+        api.token = 'tok';
+      }),
+    );
+    const answer = api.get('me');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(seen).toEqual([]);
+    restore();
+    await answer;
+    expect(seen).toEqual(['Bearer tok']);
   });
 });
 

@@ -113,6 +113,11 @@ export class ApiClient {
   token: string | null = null;
   /** Runs when the site rejects the token (401 "unauthorized"). */
   onUnauthorized: (() => void) | null = null;
+  /**
+   * While the stored token is being read at start-up, requests wait for it:
+   * a member's screen reopened by a reload must not ask the site as a guest.
+   */
+  private tokenRestore: Promise<unknown> | null = null;
   /** Whether the most recent `get` was answered from the offline cache. */
   lastFromCache = false;
   /** When the cached copy served by the most recent `get` was stored. */
@@ -126,6 +131,25 @@ export class ApiClient {
     this.origin = options.origin === undefined ? SITE_ORIGIN : checkSiteOrigin(options.origin);
     this.transport = options.transport ?? httpTransport();
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  }
+
+  /** Holds every request until the promise settles (the session's token restore). */
+  holdRequestsUntil(restore: Promise<unknown>): void {
+    const held: Promise<unknown> = restore
+      .catch(() => {})
+      .then(() => {
+        if (this.tokenRestore === held) this.tokenRestore = null;
+      });
+    this.tokenRestore = held;
+  }
+
+  private async _sendWithToken(
+    request: (headers: Record<string, string>) => Promise<HttpResponse>,
+    json: boolean,
+  ): Promise<{ response: HttpResponse; sent: string | null }> {
+    if (this.tokenRestore) await this.tokenRestore;
+    const sent = this.token;
+    return { response: await request(this._headers({ json })), sent };
   }
 
   async get(
@@ -146,14 +170,18 @@ export class ApiClient {
     const { query = null, cache = false } = options;
     this.lastFromCache = false;
     this.lastSavedAt = null;
-    let response: HttpResponse;
+    let sent: { response: HttpResponse; sent: string | null };
     try {
-      response = await this.transport.send({
-        method: 'GET',
-        url: this._uri(path, query),
-        headers: this._headers(),
-        timeoutMs: this.timeouts.getMs,
-      });
+      sent = await this._sendWithToken(
+        (headers) =>
+          this.transport.send({
+            method: 'GET',
+            url: this._uri(path, query),
+            headers,
+            timeoutMs: this.timeouts.getMs,
+          }),
+        false,
+      );
     } catch (e) {
       const error = this.failure(e, MSG_TIMEOUT);
       if (cache) {
@@ -168,7 +196,7 @@ export class ApiClient {
       }
       throw error;
     }
-    const data = this._decode(response);
+    const data = this._decode(sent.response, sent.sent);
     if (cache) void OfflineCache.write(this._cacheKey(path, query), data);
     return { data, fromCache: false, savedAt: null };
   }
@@ -179,19 +207,23 @@ export class ApiClient {
     timeoutMs: number = this.timeouts.postMs,
   ): Promise<JsonObject> {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
-    let response: HttpResponse;
+    let sent: { response: HttpResponse; sent: string | null };
     try {
-      response = await this.transport.send({
-        method: 'POST',
-        url: this._uri(path),
-        headers: this._headers({ json: true }),
-        body: bytes,
-        timeoutMs,
-      });
+      sent = await this._sendWithToken(
+        (headers) =>
+          this.transport.send({
+            method: 'POST',
+            url: this._uri(path),
+            headers,
+            body: bytes,
+            timeoutMs,
+          }),
+        true,
+      );
     } catch (e) {
       throw this.failure(e, MSG_TIMEOUT);
     }
-    return this._decode(response);
+    return this._decode(sent.response, sent.sent);
   }
 
   /**
@@ -205,19 +237,23 @@ export class ApiClient {
     path = 'upload',
   ): Promise<JsonObject> {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
-    let response: HttpResponse;
+    let sent: { response: HttpResponse; sent: string | null };
     try {
-      response = await this.transport.send({
-        method: 'POST',
-        url: this._uri(path),
-        headers: this._headers({ json: true }),
-        body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
-        timeoutMs: this.timeouts.streamMs,
-      });
+      sent = await this._sendWithToken(
+        (headers) =>
+          this.transport.send({
+            method: 'POST',
+            url: this._uri(path),
+            headers,
+            body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
+            timeoutMs: this.timeouts.streamMs,
+          }),
+        true,
+      );
     } catch (e) {
       throw this.failure(e, MSG_UPLOAD_TIMEOUT);
     }
-    return this._decode(response);
+    return this._decode(sent.response, sent.sent);
   }
 
   private failure(e: unknown, timeoutMessage: string): ApiException {
@@ -247,7 +283,8 @@ export class ApiClient {
   }
 
   /** The answer as an object; an "error" object fails whatever the status. */
-  private _decode(response: HttpResponse): JsonObject {
+  /** `sent` is the token the request carried: only its rejection signs the member out. */
+  private _decode(response: HttpResponse, sent: string | null): JsonObject {
     const status = response.status;
     // Fatal decoding: a body that is not UTF-8 is an error, never repaired.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
@@ -265,7 +302,8 @@ export class ApiClient {
     const error = member(parsed, 'error');
     if (isJsonObject(error)) {
       const code = jStr(member(error, 'code'), 'error');
-      if (status === 401 && code === 'unauthorized' && this.onUnauthorized) {
+      const rejectedCurrent = sent !== null && sent === this.token;
+      if (status === 401 && code === 'unauthorized' && rejectedCurrent && this.onUnauthorized) {
         try {
           this.onUnauthorized();
         } catch {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { type Draft, DraftStore } from '../core/drafts';
@@ -10,7 +10,7 @@ import { AppPage } from '../widgets/AppPage';
 import { EmptyState, LoadingView, SectionHeader, SurfaceCard } from '../widgets/common';
 import { useMounted } from '../widgets/useMounted';
 import s from './DraftsScreen.module.css';
-import danger from './thread/confirmDelete.module.css';
+import { useConfirm } from '../widgets/confirm';
 import { Icon } from '../widgets/icons';
 
 const REPLY_PREFIX = 'reply:';
@@ -45,7 +45,6 @@ const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 export default function DraftsScreen({ close }: ScreenProps) {
   const session = useSession();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   const [drafts, setDrafts] = useState<readonly Draft[]>([]);
   const [replies, setReplies] = useState<readonly ReplyDraft[]>([]);
   const [loading, setLoading] = useState(true);
@@ -63,26 +62,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
     void _load();
   }, [_load]);
 
-  const ask = (header: string, message: string, action: string) =>
-    new Promise<boolean>((resolve) => {
-      let yes = false;
-      void presentAlert({
-        header,
-        message,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          {
-            text: action,
-            role: 'destructive',
-            cssClass: danger.danger,
-            handler: () => {
-              yes = true;
-            },
-          },
-        ],
-        onDidDismiss: () => resolve(yes),
-      });
-    });
+  const ask = useConfirm();
 
   const _open = async (draft: Draft) => {
     const tid = await push<number>({ screen: 'ComposeScreen', draftId: draft.id });
@@ -205,7 +185,7 @@ function DraftCard({
       </SurfaceCard>
       <button
         type="button"
-        className={s.remove}
+        className={`icon-btn ${s.remove}`}
         aria-label="删除草稿"
         title="删除草稿"
         onClick={onRemove}

@@ -7,8 +7,10 @@ import { htmlFromPlain } from '../core/format';
 import { type JsonObject, isJsonObject, jBool, member } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { showSnack } from '../widgets/common';
+import { DANGER_BUTTON } from '../widgets/confirm';
 import { HtmlBody } from '../widgets/HtmlBody';
 import type { ScreenProps } from '../core/navigation';
+import editor from '../widgets/editor.module.css';
 import s from './EditContentScreen.module.css';
 import { useMounted } from '../widgets/useMounted';
 import { Icon } from '../widgets/icons';
@@ -261,7 +263,7 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
         message: '修改的内容还没有保存，离开后将会丢失。',
         buttons: [
           { text: '取消', role: 'cancel' },
-          { text: '放弃', role: 'destructive', cssClass: s.danger },
+          { text: '放弃', role: 'destructive', cssClass: DANGER_BUTTON },
         ],
         onDidDismiss: (e) => resolve(e.detail.role === 'destructive'),
       });
@@ -324,13 +326,13 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
           </>
         )}
         {preview ? (
-          <div className={s.preview}>
+          <div className={`${editor.preview} ${s.preview}`}>
             <div className={s.previewLabel}>预览效果</div>
             <HtmlBody html={htmlFromPlain(body)} />
           </div>
         ) : (
           <textarea
-            className={s.body}
+            className={`${editor.body} ${s.body}`}
             value={body}
             placeholder="正文内容"
             aria-label="正文内容"

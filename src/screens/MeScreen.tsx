@@ -23,6 +23,7 @@ import { ensureMember } from '../core/member';
 import { push, type AnyRoute } from '../core/navigation';
 import { jInt, member, type Me } from '../models';
 import { AppPage } from '../widgets/AppPage';
+import { DANGER_BUTTON } from '../widgets/confirm';
 import {
   AppAvatar,
   BrandLogo,
@@ -35,7 +36,6 @@ import {
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
 import { badgeText } from './ShellScreen';
-import confirmStyles from './account/dialogs.module.css';
 import { requireOk } from './account/rows';
 import s from './MeScreen.module.css';
 import { Icon } from '../widgets/icons';
@@ -184,7 +184,7 @@ export function MeScreen() {
         {
           text: '退出',
           role: 'destructive',
-          cssClass: confirmStyles.danger,
+          cssClass: DANGER_BUTTON,
           handler: () => {
             void session.logout().then(() => {
               if (mounted.current) showSnack('已退出登录');

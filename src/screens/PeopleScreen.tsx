@@ -3,9 +3,15 @@ import { chevronForward, personRemoveOutline, personOutline } from 'ionicons/ico
 import { useApi } from '../appContext';
 import { push, type ScreenProps } from '../core/navigation';
 import type { UserSummary } from '../models';
+import { SearchBar } from '../widgets/SearchBar';
 import { AppPage } from '../widgets/AppPage';
 import { AppAvatar, EmptyState, ErrorState, LoadingView, SurfaceCard } from '../widgets/common';
-import { MAX_QUERY_CHARS, PEOPLE_INITIAL, PeopleSearch, type PeopleState } from './peopleSearch';
+import {
+  MEMBER_SEARCH_IDLE,
+  type MemberSearch,
+  type MemberSearchState,
+} from '../core/memberSearch';
+import { MAX_QUERY_CHARS, peopleSearch } from './peopleSearch';
 import s from './PeopleScreen.module.css';
 import { Icon } from '../widgets/icons';
 
@@ -33,12 +39,12 @@ function PersonCard({ user }: { user: UserSummary }) {
 export default function PeopleScreen(_props: ScreenProps) {
   const api = useApi();
   const [text, setText] = useState('');
-  const [state, setState] = useState<PeopleState>(PEOPLE_INITIAL);
-  const searchRef = useRef<PeopleSearch | null>(null);
+  const [state, setState] = useState<MemberSearchState>(MEMBER_SEARCH_IDLE);
+  const searchRef = useRef<MemberSearch | null>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    const search = new PeopleSearch(api, setState);
+    const search = peopleSearch(api, setState);
     searchRef.current = search;
     // The page slides in first; a focus during the transition would be lost.
     const focus = setTimeout(() => fieldRef.current?.focus(), 0);
@@ -83,32 +89,18 @@ export default function PeopleScreen(_props: ScreenProps) {
     <AppPage
       title="找人"
       subheader={
-        <div className={s.bar}>
-          <form
-            className={s.form}
-            role="search"
-            action="#"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void searchRef.current?.search(text);
-            }}
-          >
-            <Icon icon={personOutline} className={s.fieldIcon} />
-            <input
-              ref={fieldRef}
-              className={`field ${s.field}`}
-              type="search"
-              enterKeyHint="search"
-              placeholder="输入用户名，例如 石舟"
-              aria-label="用户名"
-              value={text}
-              onChange={(e) => {
-                setText(e.target.value);
-                searchRef.current?.changed(e.target.value);
-              }}
-            />
-          </form>
-        </div>
+        <SearchBar
+          icon={personOutline}
+          label="用户名"
+          placeholder="输入用户名，例如 石舟"
+          value={text}
+          inputRef={fieldRef}
+          onChange={(value) => {
+            setText(value);
+            searchRef.current?.changed(value);
+          }}
+          onSubmit={() => void searchRef.current?.search(text)}
+        />
       }
     >
       <div className={s.page}>{body}</div>

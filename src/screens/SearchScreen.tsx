@@ -3,7 +3,6 @@ import { IonButton, IonButtons, IonTitle, IonToolbar, useIonActionSheet } from '
 import {
   arrowBack,
   caretDown,
-  closeCircle,
   peopleOutline,
   search as searchIcon,
   searchOutline,
@@ -15,6 +14,7 @@ import { compactCount, timeAgo } from '../core/format';
 import { appNavigator, push } from '../core/navigation';
 import { Paged, ThreadBrief } from '../models';
 import { openPreferences } from '../platform/preferences';
+import { SearchBar } from '../widgets/SearchBar';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, ErrorState, LoadingView, Spinner, SurfaceCard, Tag } from '../widgets/common';
 import { HtmlBody } from '../widgets/HtmlBody';
@@ -285,32 +285,15 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
           </IonButton>
         </IonButtons>
       </IonToolbar>
-      <div className={s.bar}>
-        <form
-          className={s.form}
-          role="search"
-          action="#"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void search(field);
-          }}
-        >
-          <Icon icon={searchIcon} className={s.fieldIcon} />
-          <input
-            className={`field ${s.field}`}
-            type="search"
-            enterKeyHint="search"
-            placeholder="搜索主题、作者、关键词"
-            aria-label="搜索"
-            value={field}
-            onChange={(e) => setField(e.target.value)}
-          />
-          {field !== '' && (
-            <button type="button" className={s.clear} aria-label="清除" onClick={clear}>
-              <Icon icon={closeCircle} />
-            </button>
-          )}
-        </form>
+      <SearchBar
+        icon={searchIcon}
+        label="搜索"
+        placeholder="搜索主题、作者、关键词"
+        value={field}
+        onChange={setField}
+        onSubmit={() => void search(field)}
+        onClear={clear}
+      >
         {showing && (
           <div className={s.filters} role="toolbar" aria-label="筛选">
             <button
@@ -338,7 +321,7 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
             ))}
           </div>
         )}
-      </div>
+      </SearchBar>
     </>
   );
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { IonButton, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import {
   desktopOutline,
@@ -15,13 +15,20 @@ import { AppPage } from '../widgets/AppPage';
 import { ErrorState, LoadingView, SectionHeader, SurfaceCard, showSnack } from '../widgets/common';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
+import { usePageData } from '../widgets/usePageData';
 import { useDialogHost } from './account/Dialog';
 import { type SessionRow, deviceLabel, isPhone, requireOk, sessionRowsFrom } from './account/rows';
 import { RecoveryCodesDialog, TOTP_CODE_MAX, TotpSetupDialog } from './account/TotpDialogs';
+import { ItemRow } from './account/ItemRow';
 import s from './SecurityScreen.module.css';
 import { Icon } from '../widgets/icons';
 
 /** Two-step verification and the web sign-ins of the member. */
+const NOTHING_LOADED: { sessions: readonly SessionRow[]; totpOn: boolean } = {
+  sessions: [],
+  totpOn: false,
+};
+
 export default function SecurityScreen({ guardBack }: ScreenProps) {
   const session = useSession();
   const api = session.api;
@@ -29,29 +36,15 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   const [presentAlert] = useIonAlert();
   const [dialog, openDialog] = useDialogHost(guardBack);
 
-  const [sessions, setSessions] = useState<readonly SessionRow[]>([]);
-  const [totpOn, setTotpOn] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+  const page = usePageData(
+    useCallback(async () => {
       const answer = await api.get('me-security');
-      if (!mounted.current) return;
-      setSessions(sessionRowsFrom(answer));
-      setTotpOn(member(answer, 'totp') === true);
-    } catch (e) {
-      if (mounted.current) setError(friendlyError(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+      return { sessions: sessionRowsFrom(answer), totpOn: member(answer, 'totp') === true };
+    }, [api]),
+    NOTHING_LOADED,
+  );
+  const { sessions, totpOn } = page.value;
+  const { loading, error, reload: _load } = page;
 
   const _signOutSessions = async (body: Record<string, unknown>, done: string) => {
     try {
@@ -201,25 +194,18 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
             {sessions.map((row, i) => (
               <li key={row.sid || i}>
                 <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 14px">
-                  <div className={s.session}>
-                    <Icon
-                      icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
-                      className={s.deviceIcon}
-                    />
-                    <span className={s.sessionText}>
-                      <span className={s.device}>{deviceLabel(row.useragent)}</span>
-                      <span className={s.where}>
-                        {row.ip} · {timeAgo(row.lastDate)}
-                      </span>
-                    </span>
-                    <button
-                      type="button"
-                      className={`btn btn-text ${s.out}`}
-                      onClick={() => void _revoke(row.sid)}
-                    >
-                      退出
-                    </button>
-                  </div>
+                  <ItemRow
+                    mark={
+                      <Icon
+                        icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
+                        className={s.deviceIcon}
+                      />
+                    }
+                    title={deviceLabel(row.useragent)}
+                    sub={`${row.ip} · ${timeAgo(row.lastDate)}`}
+                    action="退出"
+                    onAction={() => void _revoke(row.sid)}
+                  />
                 </SurfaceCard>
               </li>
             ))}

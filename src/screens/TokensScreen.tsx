@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import { add, keyOutline, trashBinOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
@@ -9,7 +9,8 @@ import { AppPage } from '../widgets/AppPage';
 import { ErrorState, LoadingView, SurfaceCard, showSnack } from '../widgets/common';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
-import { useConfirm } from './account/confirm';
+import { usePageData } from '../widgets/usePageData';
+import { useConfirm } from '../widgets/confirm';
 import { Dialog, useDialogHost } from './account/Dialog';
 import {
   TOKEN_DAYS_DEFAULT,
@@ -21,6 +22,7 @@ import {
 } from './account/rows';
 import { copySecret } from './account/TotpDialogs';
 import dialogStyles from './account/dialogs.module.css';
+import { ItemRow } from './account/ItemRow';
 import s from './TokensScreen.module.css';
 import { Icon } from '../widgets/icons';
 
@@ -108,6 +110,8 @@ function NewTokenDialog({ token, done }: { token: string; done(): void }) {
 }
 
 /** The member's API tokens: list, create (the value shown once), revoke one or all. */
+const NO_TOKENS: readonly TokenRow[] = [];
+
 export default function TokensScreen({ guardBack }: ScreenProps) {
   const session = useSession();
   const api = session.api;
@@ -115,26 +119,11 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
   const confirm = useConfirm();
   const [dialog, openDialog] = useDialogHost(guardBack);
 
-  const [tokens, setTokens] = useState<readonly TokenRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.get('me-tokens');
-      if (mounted.current) setTokens(tokenRowsFrom(answer));
-    } catch (e) {
-      if (mounted.current) setError(friendlyError(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const page = usePageData(
+    useCallback(async () => tokenRowsFrom(await api.get('me-tokens')), [api]),
+    NO_TOKENS,
+  );
+  const { value: tokens, loading, error, reload: _load } = page;
 
   /** When the app's own token went, the session has signed out: back to the shell. */
   const _leaveIfSignedOut = () => {
@@ -218,22 +207,18 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
               return (
                 <li key={t.tokenid || `i${i}`}>
                   <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 12px">
-                    <div className={s.token}>
-                      <span className={s.tile}>
-                        <Icon icon={keyOutline} />
-                      </span>
-                      <span className={s.text}>
-                        <span className={s.name}>{t.name === '' ? '未命名令牌' : t.name}</span>
-                        <span className={s.meta}>{meta}</span>
-                      </span>
-                      <button
-                        type="button"
-                        className={`btn btn-text ${s.revoke}`}
-                        onClick={() => void _revoke(t)}
-                      >
-                        撤销
-                      </button>
-                    </div>
+                    <ItemRow
+                      mark={
+                        <span className={s.tile}>
+                          <Icon icon={keyOutline} />
+                        </span>
+                      }
+                      title={t.name === '' ? '未命名令牌' : t.name}
+                      sub={meta}
+                      subClassName={s.meta}
+                      action="撤销"
+                      onAction={() => void _revoke(t)}
+                    />
                   </SurfaceCard>
                 </li>
               );

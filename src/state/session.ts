@@ -110,6 +110,11 @@ export class Session {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Resolves once the start-up restore has finished (at once when it never started). */
+  async whenReady(): Promise<void> {
+    if (this.booting) await this.booting.catch(() => {});
+  }
+
   /** Started once by the root; a second call joins the first. */
   bootstrap(): Promise<void> {
     this.booting ??= this.runBootstrap();
@@ -120,6 +125,12 @@ export class Session {
     // The site answer needs no token: ask for it at once, while the stored
     // copy and the token are read, instead of after them.
     const fresh = this.refreshSite({ silent: true });
+    // Any other request waits for the stored token, so a member's screen reopened by a
+    // reload asks as the member (and a guest answer cannot sign the member out).
+    const restored = this.tokens.read().then((token) => {
+      if (token && !this.api.token) this.api.token = token;
+    });
+    this.api.holdRequestsUntil(restored);
     const cached = await OfflineCache.read('site');
     if (cached && !this._site) {
       try {
@@ -129,8 +140,7 @@ export class Session {
         // A copy that does not build is simply not shown.
       }
     }
-    const token = await this.tokens.read();
-    if (token) this.api.token = token;
+    await restored.catch(() => {});
     await Promise.all([fresh, this.api.token ? this._loadMe() : Promise.resolve()]);
     this._ready = true;
     this.notify();

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { at } from 'ionicons/icons';
 import type { ApiClient } from '../core/api';
-import { AppAvatar, Spinner } from './common';
+import { FieldSpinner, MemberRow } from './MemberRow';
 import { useUserSearch } from './useUserSearch';
 import s from './MentionPicker.module.css';
 import { Icon } from './icons';
@@ -134,11 +134,7 @@ export function MentionDialog({
             autoComplete="off"
             onChange={(e) => onChanged(e.target.value)}
           />
-          {loading && (
-            <span className={s.busy}>
-              <Spinner />
-            </span>
-          )}
+          {loading && <FieldSpinner />}
         </div>
         {error && (
           <div className={s.error} role="alert">
@@ -149,13 +145,7 @@ export function MentionDialog({
           <ul className={s.list} aria-label="搜索结果">
             {results.map((u) => (
               <li key={u.uid}>
-                <button type="button" className={s.row} onClick={() => onDone(u.username)}>
-                  <AppAvatar url={u.avatarUrl} name={u.username} size={34} />
-                  <span className={s.names}>
-                    <span className={s.name}>{u.username}</span>
-                    {u.groupName !== '' && <span className={s.group}>{u.groupName}</span>}
-                  </span>
-                </button>
+                <MemberRow user={u} className={s.row} onClick={() => onDone(u.username)} />
               </li>
             ))}
           </ul>

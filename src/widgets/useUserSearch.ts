@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type ApiClient, friendlyError } from '../core/api';
-import { UserSummary } from '../models';
-import { jMaps, member } from '../models/readers';
+import type { ApiClient } from '../core/api';
+import { MEMBER_SEARCH_IDLE, MemberSearch } from '../core/memberSearch';
+import type { UserSummary } from '../models';
 
 /** Members per search answer. */
 const USER_SEARCH_PAGE_SIZE = 8;
@@ -20,11 +20,7 @@ export interface UserSearch {
   clear(): void;
 }
 
-/**
- * Member search as the user types, for the mention picker and the transfer
- * sheet: one request per pause in typing, and only the answer to the newest
- * request is shown, so a slow earlier answer never replaces a newer list.
- */
+/** Member search as the user types, for the mention picker and the transfer sheet. */
 export function useUserSearch({
   api,
   selfUid,
@@ -37,74 +33,32 @@ export function useUserSearch({
   debounceMs: number;
   onError?: (message: string) => void;
 }): UserSearch {
-  const [results, setResults] = useState<readonly UserSummary[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [waiting, setWaiting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef(0);
-  const shown = useRef(true);
+  const [state, setState] = useState(MEMBER_SEARCH_IDLE);
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
+  const searchRef = useRef<MemberSearch | null>(null);
 
   useEffect(() => {
-    shown.current = true;
+    const search = new MemberSearch(
+      api,
+      {
+        pageSize: USER_SEARCH_PAGE_SIZE,
+        debounceMs,
+        selfUid,
+        onError: (message) => onErrorRef.current?.(message),
+      },
+      setState,
+    );
+    searchRef.current = search;
     return () => {
-      shown.current = false;
-      clearTimeout(timer.current);
+      search.dispose();
+      searchRef.current = null;
     };
-  }, []);
+  }, [api, selfUid, debounceMs]);
 
-  const search = useCallback(
-    async (text: string) => {
-      const ticket = ++latest.current;
-      setSearching(true);
-      setError(null);
-      try {
-        const answer = await api.get('users', {
-          query: { q: text.trim(), pagesize: USER_SEARCH_PAGE_SIZE },
-        });
-        const users = jMaps(member(answer, 'items'))
-          .map((o) => UserSummary.fromJson(o))
-          .filter((u) => selfUid <= 0 || u.uid !== selfUid);
-        if (shown.current && ticket === latest.current) setResults(users);
-      } catch (e) {
-        if (shown.current && ticket === latest.current) {
-          const message = friendlyError(e);
-          setError(message);
-          onErrorRef.current?.(message);
-        }
-      } finally {
-        if (shown.current && ticket === latest.current) setSearching(false);
-      }
-    },
-    [api, selfUid],
-  );
+  const onChanged = useCallback((text: string) => searchRef.current?.changed(text), []);
+  const clear = useCallback(() => searchRef.current?.clear(), []);
 
-  const clear = useCallback(() => {
-    clearTimeout(timer.current);
-    latest.current++;
-    setWaiting(false);
-    setSearching(false);
-    setResults([]);
-    setError(null);
-  }, []);
-
-  const onChanged = useCallback(
-    (text: string) => {
-      clearTimeout(timer.current);
-      if (text.trim() === '') {
-        clear();
-        return;
-      }
-      setWaiting(true);
-      timer.current = setTimeout(() => {
-        setWaiting(false);
-        void search(text);
-      }, debounceMs);
-    },
-    [clear, search, debounceMs],
-  );
-
-  return { results, searching, waiting, error, onChanged, clear };
+  const { results, loading, waiting, error } = state;
+  return { results, searching: loading, waiting, error, onChanged, clear };
 }

@@ -32,6 +32,7 @@ import { EmojiSheet } from './EmojiSheet';
 import { ThreadPublisher } from './publishThread';
 import { type Upload, UploadRows, UploadRing } from './UploadRows';
 import { useComposeDraft } from './useComposeDraft';
+import editor from '../../widgets/editor.module.css';
 import s from './ComposeScreen.module.css';
 import { Icon } from '../../widgets/icons';
 
@@ -433,13 +434,13 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
 
         <div className={s.card} aria-invalid={problem?.field === 'body'}>
           {preview ? (
-            <div className={s.preview}>
+            <div className={`${editor.preview} ${s.preview}`}>
               <HtmlBody html={richHtml(body)} fontSize={16} lineHeight={1.85} />
             </div>
           ) : (
             <textarea
               ref={bodyField}
-              className={s.body}
+              className={`${editor.body} ${s.body}`}
               value={body}
               placeholder={BODY_HINT}
               aria-label="正文"
@@ -471,7 +472,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="提及用户"
               aria-label="提及用户"
               onClick={() => void mention()}
@@ -480,7 +481,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="表情"
               aria-label="表情"
               onClick={() => setEmojiOpen(true)}
@@ -489,7 +490,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
             </button>
             <button
               type="button"
-              className={s.tool}
+              className={`icon-btn ${s.tool}`}
               title="插入图片"
               aria-label="插入图片"
               disabled={running !== null}

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import { EMOJI } from './composeMarkup';
 import s from './ComposeScreen.module.css';
 
@@ -8,34 +9,24 @@ export function EmojiSheet({ onDone }: { onDone(emoji: string | null): void }) {
   const first = useRef<HTMLButtonElement>(null);
   useEffect(() => first.current?.focus(), []);
   return (
-    <div
-      className={s.scrim}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onDone(null);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onDone(null);
-      }}
-    >
-      <div className={s.sheet} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <div className={s.sheetTitle} id={titleId}>
-          插入表情
-        </div>
-        <div className={s.emojiGrid}>
-          {EMOJI.map((emoji, i) => (
-            <button
-              key={emoji}
-              ref={i === 0 ? first : undefined}
-              type="button"
-              className={s.emoji}
-              aria-label={emoji}
-              onClick={() => onDone(emoji)}
-            >
-              {emoji}
-            </button>
-          ))}
-        </div>
+    <BottomSheet labelledBy={titleId} onDismiss={() => onDone(null)} plain>
+      <div className={s.sheetTitle} id={titleId}>
+        插入表情
       </div>
-    </div>
+      <div className={s.emojiGrid}>
+        {EMOJI.map((emoji, i) => (
+          <button
+            key={emoji}
+            ref={i === 0 ? first : undefined}
+            type="button"
+            className={s.emoji}
+            aria-label={emoji}
+            onClick={() => onDone(emoji)}
+          >
+            {emoji}
+          </button>
+        ))}
+      </div>
+    </BottomSheet>
   );
 }

@@ -1,4 +1,5 @@
 import { alertCircleOutline } from 'ionicons/icons';
+import { UploadProgress } from '../../widgets/UploadProgress';
 import s from './ComposeScreen.module.css';
 import { Icon } from '../../widgets/icons';
 
@@ -56,17 +57,7 @@ export function UploadRows({
       {uploads.map((u) =>
         u.error === null ? (
           <li key={u.key} className={s.upload} role="status">
-            <div
-              className={s.track}
-              role="progressbar"
-              aria-label="图片上传进度"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(u.progress * 100)}
-            >
-              <div className={s.bar} style={{ width: `${u.progress * 100}%` }} />
-            </div>
-            <span className={s.uploadText}>{`图片上传中 ${Math.round(u.progress * 100)}%`}</span>
+            <UploadProgress progress={u.progress} />
           </li>
         ) : (
           <li key={u.key} className={`${s.upload} ${s.failed}`} role="alert">

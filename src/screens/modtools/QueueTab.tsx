@@ -1,17 +1,10 @@
 import { useEffect } from 'react';
 import { fileTrayOutline } from 'ionicons/icons';
-import { type ApiClient, friendlyError } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { timeAgo } from '../../core/format';
 import { QueueItem } from '../../models';
-import {
-  EmptyState,
-  ErrorState,
-  LoadingView,
-  SurfaceCard,
-  Tag,
-  showSnack,
-} from '../../widgets/common';
-import { useMounted } from '../../widgets/useMounted';
+import { EmptyState, SurfaceCard, Tag } from '../../widgets/common';
+import { ModListView } from './ModListView';
 import { useModList } from './useModList';
 import s from './ModToolsScreen.module.css';
 import { Icon } from '../../widgets/icons';
@@ -56,48 +49,39 @@ export function QueueTab({
   api: Pick<ApiClient, 'get' | 'post'>;
   onLoader(load: () => Promise<void>): void;
 }) {
-  const mounted = useMounted();
   const list = useModList(api, 'mod-queue', NO_QUERY, QueueItem.fromJson);
 
   useEffect(() => {
     onLoader(list.load);
   }, [onLoader, list.load]);
 
-  const act = async (item: QueueItem, approve: boolean) => {
-    try {
-      await api.post(`mod-queue-${item.queueId}-${approve ? 'approve' : 'reject'}`, {});
-      if (!mounted.current) return;
-      list.remove((q) => q.queueId === item.queueId);
-      showSnack(approve ? '已通过并发布' : '已拒绝');
-    } catch (e) {
-      if (mounted.current) showSnack(friendlyError(e));
-    }
-  };
-
-  const body = () => {
-    if (list.loading && list.items.length === 0) return <LoadingView />;
-    if (list.items.length > 0) {
-      return (
-        <div className={s.cards} aria-label="审核列表" role="list" aria-busy={list.loading}>
-          {list.items.map((q) => (
-            <div role="listitem" key={q.queueId}>
-              <QueueCard item={q} onAct={(approve) => void act(q, approve)} />
-            </div>
-          ))}
-        </div>
-      );
-    }
-    if (list.error) {
-      return <ErrorState message={friendlyError(list.error)} onRetry={() => void list.load()} />;
-    }
-    return (
-      <EmptyState
-        icon={<Icon icon={fileTrayOutline} />}
-        title="审核队列是空的"
-        hint="触发敏感词或需要人工审核的内容会出现在这里"
+  return (
+    <div className={s.tab}>
+      <ModListView
+        list={list}
+        label="审核列表"
+        keyOf={(q) => q.queueId}
+        render={(q) => (
+          <QueueCard
+            item={q}
+            onAct={(approve) =>
+              void list.act(
+                `mod-queue-${q.queueId}-${approve ? 'approve' : 'reject'}`,
+                {},
+                (held) => held.queueId === q.queueId,
+                approve ? '已通过并发布' : '已拒绝',
+              )
+            }
+          />
+        )}
+        empty={
+          <EmptyState
+            icon={<Icon icon={fileTrayOutline} />}
+            title="审核队列是空的"
+            hint="触发敏感词或需要人工审核的内容会出现在这里"
+          />
+        }
       />
-    );
-  };
-
-  return <div className={s.tab}>{body()}</div>;
+    </div>
+  );
 }

@@ -1,18 +1,11 @@
 import { useEffect, useState } from 'react';
 import { openOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { type ApiClient, friendlyError } from '../../core/api';
+import type { ApiClient } from '../../core/api';
 import { timeAgo } from '../../core/format';
 import { push } from '../../core/navigation';
 import { ReportItem } from '../../models';
-import {
-  EmptyState,
-  ErrorState,
-  LoadingView,
-  SurfaceCard,
-  Tag,
-  showSnack,
-} from '../../widgets/common';
-import { useMounted } from '../../widgets/useMounted';
+import { EmptyState, SurfaceCard, Tag } from '../../widgets/common';
+import { ModListView } from './ModListView';
 import { useModList } from './useModList';
 import s from './ModToolsScreen.module.css';
 import { Icon } from '../../widgets/icons';
@@ -101,51 +94,12 @@ export function ReportsTab({
   /** Hands the page its reload, for pull-to-refresh. */
   onLoader(load: () => Promise<void>): void;
 }) {
-  const mounted = useMounted();
   const [filter, setFilter] = useState(0);
   const list = useModList(api, 'reports', { status: String(filter) }, ReportItem.fromJson);
 
   useEffect(() => {
     onLoader(list.load);
   }, [onLoader, list.load]);
-
-  const resolve = async (report: ReportItem, accept: boolean) => {
-    try {
-      await api.post(`reports-${report.reportId}-resolve`, {
-        action: accept ? 'accept' : 'reject',
-      });
-      if (!mounted.current) return;
-      list.remove((r) => r.reportId === report.reportId);
-      showSnack(accept ? '已受理该举报' : '已驳回该举报');
-    } catch (e) {
-      if (mounted.current) showSnack(friendlyError(e));
-    }
-  };
-
-  const body = () => {
-    if (list.loading && list.items.length === 0) return <LoadingView />;
-    if (list.items.length > 0) {
-      return (
-        <div className={s.cards} aria-label="举报列表" role="list" aria-busy={list.loading}>
-          {list.items.map((r) => (
-            <div role="listitem" key={r.reportId}>
-              <ReportCard report={r} onResolve={(accept) => void resolve(r, accept)} />
-            </div>
-          ))}
-        </div>
-      );
-    }
-    if (list.error) {
-      return <ErrorState message={friendlyError(list.error)} onRetry={() => void list.load()} />;
-    }
-    return (
-      <EmptyState
-        icon={<Icon icon={shieldCheckmarkOutline} />}
-        title={reportsEmptyTitle(filter)}
-        hint={filter === 0 ? '社区很安静，暂时不需要处理什么' : '换个状态看看'}
-      />
-    );
-  };
 
   return (
     <div className={s.tab}>
@@ -156,14 +110,38 @@ export function ReportsTab({
             type="button"
             role="radio"
             aria-checked={filter === c.status}
-            className={`${s.chip} ${filter === c.status ? s.chipOn : ''}`}
+            className={`filter-chip ${s.chip} ${filter === c.status ? 'filter-chip-on' : ''}`}
             onClick={() => setFilter(c.status)}
           >
             {c.label}
           </button>
         ))}
       </div>
-      {body()}
+      <ModListView
+        list={list}
+        label="举报列表"
+        keyOf={(r) => r.reportId}
+        render={(r) => (
+          <ReportCard
+            report={r}
+            onResolve={(accept) =>
+              void list.act(
+                `reports-${r.reportId}-resolve`,
+                { action: accept ? 'accept' : 'reject' },
+                (held) => held.reportId === r.reportId,
+                accept ? '已受理该举报' : '已驳回该举报',
+              )
+            }
+          />
+        )}
+        empty={
+          <EmptyState
+            icon={<Icon icon={shieldCheckmarkOutline} />}
+            title={reportsEmptyTitle(filter)}
+            hint={filter === 0 ? '社区很安静，暂时不需要处理什么' : '换个状态看看'}
+          />
+        }
+      />
     </div>
   );
 }

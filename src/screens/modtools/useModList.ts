@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../../core/api';
+import { type ApiClient, friendlyError } from '../../core/api';
 import { type JsonObject, jMaps, member } from '../../models';
+import { showSnack } from '../../widgets/common';
 import { useMounted } from '../../widgets/useMounted';
 
 /** Items per moderation list; there is no paging beyond it. */
@@ -13,6 +14,16 @@ export interface ModList<T> {
   load(): Promise<void>;
   /** Drops every held item the test matches, after a successful action. */
   remove(test: (item: T) => boolean): void;
+  /**
+   * Sends a moderation action; once the site took it, drops the items the
+   * test matches and says `done`. A failure is said and changes nothing.
+   */
+  act(
+    path: string,
+    body: Record<string, unknown>,
+    test: (item: T) => boolean,
+    done: string,
+  ): Promise<void>;
 }
 
 /**
@@ -20,7 +31,7 @@ export interface ModList<T> {
  * answers are applied only while the tab is shown.
  */
 export function useModList<T>(
-  api: Pick<ApiClient, 'get'>,
+  api: Pick<ApiClient, 'get' | 'post'>,
   path: string,
   query: Readonly<Record<string, unknown>>,
   build: (o: JsonObject) => T,
@@ -62,5 +73,24 @@ export function useModList<T>(
     setItems((held) => held.filter((i) => !test(i)));
   }, []);
 
-  return { items, loading, error, load, remove };
+  const act = useCallback(
+    async (
+      actionPath: string,
+      body: Record<string, unknown>,
+      test: (item: T) => boolean,
+      done: string,
+    ) => {
+      try {
+        await api.post(actionPath, body);
+        if (!mounted.current) return;
+        remove(test);
+        showSnack(done);
+      } catch (e) {
+        if (mounted.current) showSnack(friendlyError(e));
+      }
+    },
+    [api, mounted, remove],
+  );
+
+  return { items, loading, error, load, remove, act };
 }

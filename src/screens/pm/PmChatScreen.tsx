@@ -18,7 +18,7 @@ import { lifecycle } from '../../platform/lifecycle';
 import { AppPage } from '../../widgets/AppPage';
 import { EmptyState, ErrorState, LoadingView, Spinner, showSnack } from '../../widgets/common';
 import { useMounted } from '../../widgets/useMounted';
-import { useConfirmDelete } from '../thread/confirmDelete';
+import { useConfirmDelete } from '../../widgets/confirm';
 import { ChatBubble, OutgoingBubble } from './ChatBubble';
 import { ChatPoller } from './chatPoll';
 import {

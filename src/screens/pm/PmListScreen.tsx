@@ -17,7 +17,7 @@ import {
 } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useMounted } from '../../widgets/useMounted';
-import { useConfirmDelete } from '../thread/confirmDelete';
+import { useConfirmDelete } from '../../widgets/confirm';
 import s from './PmListScreen.module.css';
 import { Icon } from '../../widgets/icons';
 

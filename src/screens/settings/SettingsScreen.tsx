@@ -18,6 +18,7 @@ import { FONT_SCALE_STEPS, THEME_MODES, type ThemeMode } from '../../state/setti
 import { AppPage } from '../../widgets/AppPage';
 import { useChoiceSheet } from '../../widgets/ChoiceSheet';
 import { showSnack } from '../../widgets/common';
+import { DANGER_BUTTON } from '../../widgets/confirm';
 import { useMounted } from '../../widgets/useMounted';
 import { useUpdatePrompt } from '../../widgets/UpdatePrompt';
 import { isBlankRecord } from './CrashLogScreen';
@@ -66,7 +67,7 @@ export default function SettingsScreen({ close }: ScreenProps) {
         {
           text: '退出',
           role: 'destructive',
-          cssClass: s.danger,
+          cssClass: DANGER_BUTTON,
           handler: () => {
             void session.logout().then(() => {
               if (!isShown()) return;

@@ -1,28 +1,32 @@
-import { useCallback, useRef, useState } from 'react';
-import { IonIcon, useIonModal } from '@ionic/react';
+import { useCallback } from 'react';
+import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { Forum } from '../../models';
+import { listSheet as ls, useListSheet } from '../../widgets/ListSheet';
 import s from './ForumPicker.module.css';
 
 interface SheetProps {
   forums: readonly Forum[];
   currentFid: number;
-  onChoose(fid: number): void;
 }
 
 /** The board list of the move sheet; the current board is marked and cannot be chosen. */
-export function ForumSheet({ forums, currentFid, onChoose }: SheetProps) {
+export function ForumSheet({
+  forums,
+  currentFid,
+  onChoose,
+}: SheetProps & { onChoose(fid: number): void }) {
   return (
-    <div className={s.sheet}>
-      <h2 className={s.title}>移动到版块</h2>
-      <ul className={s.list}>
+    <div className={ls.sheet}>
+      <h2 className={ls.title}>移动到版块</h2>
+      <ul className={ls.list}>
         {forums.map((f) => {
           const current = f.fid === currentFid;
           return (
             <li key={f.fid}>
               <button
                 type="button"
-                className={`${s.row} ${current ? s.current : ''}`}
+                className={`${ls.row} ${current ? s.current : ''}`}
                 disabled={current}
                 aria-current={current || undefined}
                 onClick={() => onChoose(f.fid)}
@@ -31,7 +35,13 @@ export function ForumSheet({ forums, currentFid, onChoose }: SheetProps) {
                   <span className={s.name}>{f.name}</span>
                   {current && <span className={s.sub}>当前版块</span>}
                 </span>
-                {current && <IonIcon icon={checkmark} className={s.check} aria-hidden="true" />}
+                {current && (
+                  <IonIcon
+                    icon={checkmark}
+                    className={`${ls.check} ${s.check}`}
+                    aria-hidden="true"
+                  />
+                )}
               </button>
             </li>
           );
@@ -41,40 +51,15 @@ export function ForumSheet({ forums, currentFid, onChoose }: SheetProps) {
   );
 }
 
+const NO_FORUMS: SheetProps = { forums: [], currentFid: 0 };
+
+const forumSheetName = () => '移动到版块';
+
 /** Opens the move sheet; resolves with the chosen board's id, or null when it was dismissed. */
 export function useForumPicker(): (
   forums: readonly Forum[],
   currentFid: number,
 ) => Promise<number | null> {
-  const [args, setArgs] = useState<{ forums: readonly Forum[]; currentFid: number }>({
-    forums: [],
-    currentFid: 0,
-  });
-  const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => {});
-  const [present, dismiss] = useIonModal(ForumSheet, {
-    forums: args.forums,
-    currentFid: args.currentFid,
-    onChoose: (fid: number) => dismissRef.current(fid, 'choose'),
-  });
-  dismissRef.current = dismiss;
-  return useCallback(
-    (forums, currentFid) =>
-      new Promise<number | null>((resolve) => {
-        setArgs({ forums, currentFid });
-        present({
-          breakpoints: [0, 1],
-          initialBreakpoint: 1,
-          handle: true,
-          cssClass: s.modal,
-          htmlAttributes: { 'aria-label': '移动到版块' },
-          onDidDismiss: (e) =>
-            resolve(
-              e.detail.role === 'choose' && typeof e.detail.data === 'number'
-                ? e.detail.data
-                : null,
-            ),
-        });
-      }),
-    [present],
-  );
+  const open = useListSheet(ForumSheet, NO_FORUMS, forumSheetName);
+  return useCallback((forums, currentFid) => open({ forums, currentFid }), [open]);
 }

@@ -2,7 +2,9 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { at, close, imageOutline } from 'ionicons/icons';
 import { friendlyError } from '../../core/api';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import { showSnack } from '../../widgets/common';
+import { UploadProgress } from '../../widgets/UploadProgress';
 import { insertMention, replaceSelection, type TextSelection } from '../../widgets/MentionPicker';
 import s from './ReplySheet.module.css';
 import { useReturnFocus } from '../../widgets/useReturnFocus';
@@ -144,97 +146,71 @@ export function ReplySheet({
   };
 
   return (
-    <div
-      className={s.scrim}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) dismiss();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') dismiss();
-      }}
-    >
-      <div
-        className={s.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        data-snack-floor
-      >
-        <div className={s.head}>
-          <span className={s.title} id={titleId}>
-            回复主题
-          </span>
-          <button
-            type="button"
-            className={`btn btn-text ${s.mention}`}
-            onClick={() => void mention()}
-            disabled={busy}
-          >
-            <IonIcon icon={at} aria-hidden="true" />
-            提及
-          </button>
-          <button
-            type="button"
-            className={s.icon}
-            aria-label="插入图片"
-            title="插入图片"
-            onClick={() => void insertImage()}
-            disabled={busy || upload !== null}
-          >
-            <IonIcon icon={imageOutline} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className={s.icon}
-            aria-label="关闭"
-            title="关闭"
-            onClick={dismiss}
-            disabled={busy}
-          >
-            <IonIcon icon={close} aria-hidden="true" />
-          </button>
-        </div>
-        <textarea
-          ref={field}
-          className={`field ${s.field}`}
-          value={text}
-          placeholder={hint}
-          aria-label={hint}
-          rows={MIN_LINES}
-          readOnly={busy}
-          onChange={(e) => {
-            hadCaret.current = true;
-            setText(e.target.value);
-          }}
-          onFocus={() => {
-            hadCaret.current = true;
-          }}
-        />
-        {upload !== null && (
-          <div className={s.upload} role="status">
-            <div
-              className={s.track}
-              role="progressbar"
-              aria-label="图片上传进度"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(upload * 100)}
-            >
-              <div className={s.bar} style={{ width: `${upload * 100}%` }} />
-            </div>
-            <span className={s.uploadText}>{`图片上传中 ${Math.round(upload * 100)}%`}</span>
-          </div>
-        )}
+    <BottomSheet labelledBy={titleId} onDismiss={dismiss} data-snack-floor>
+      <div className={s.head}>
+        <span className={s.title} id={titleId}>
+          回复主题
+        </span>
         <button
           type="button"
-          className={`btn btn-filled ${s.submit}`}
-          onClick={() => void submit()}
-          disabled={busy || upload !== null}
-          aria-busy={busy}
+          className={`btn btn-text ${s.mention}`}
+          onClick={() => void mention()}
+          disabled={busy}
         >
-          {busy ? '发布中…' : '发布回复'}
+          <IonIcon icon={at} aria-hidden="true" />
+          提及
+        </button>
+        <button
+          type="button"
+          className={`icon-btn ${s.icon}`}
+          aria-label="插入图片"
+          title="插入图片"
+          onClick={() => void insertImage()}
+          disabled={busy || upload !== null}
+        >
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={`icon-btn ${s.icon}`}
+          aria-label="关闭"
+          title="关闭"
+          onClick={dismiss}
+          disabled={busy}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
-    </div>
+      <textarea
+        ref={field}
+        className={`field ${s.field}`}
+        value={text}
+        placeholder={hint}
+        aria-label={hint}
+        rows={MIN_LINES}
+        readOnly={busy}
+        onChange={(e) => {
+          hadCaret.current = true;
+          setText(e.target.value);
+        }}
+        onFocus={() => {
+          hadCaret.current = true;
+        }}
+      />
+      {upload !== null && (
+        <div className={s.upload} role="status">
+          <UploadProgress progress={upload} />
+        </div>
+      )}
+      <button
+        type="button"
+        className={`btn btn-filled ${s.submit}`}
+        onClick={() => void submit()}
+        disabled={busy || upload !== null}
+        aria-busy={busy}
+      >
+        {busy ? '发布中…' : '发布回复'}
+      </button>
+    </BottomSheet>
   );
 }

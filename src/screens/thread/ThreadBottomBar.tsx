@@ -33,7 +33,7 @@ export function ThreadBottomBar({
         </button>
         <button
           type="button"
-          className={`${s.icon} ${liked ? s.liked : ''}`}
+          className={`icon-btn ${liked ? s.liked : ''}`}
           aria-label="点赞"
           title="点赞"
           aria-pressed={liked}
@@ -43,7 +43,7 @@ export function ThreadBottomBar({
         </button>
         <button
           type="button"
-          className={s.icon}
+          className="icon-btn"
           aria-label="收藏"
           title="收藏"
           aria-pressed={favorited}
@@ -51,7 +51,7 @@ export function ThreadBottomBar({
         >
           <IonIcon icon={favorited ? bookmark : bookmarkOutline} aria-hidden="true" />
         </button>
-        <button type="button" className={s.icon} aria-label="分享" title="分享" onClick={onShare}>
+        <button type="button" className="icon-btn" aria-label="分享" title="分享" onClick={onShare}>
           <IonIcon icon={shareSocialOutline} aria-hidden="true" />
         </button>
       </div>

@@ -5,7 +5,7 @@ import { push } from '../../core/navigation';
 import type { Post, ThreadDetail } from '../../models';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
-import { useConfirmDelete } from './confirmDelete';
+import { useConfirmDelete } from '../../widgets/confirm';
 import { useForumPicker } from './ForumPicker';
 import type { ThreadScreenState } from './threadState';
 import s from './ThreadMenu.module.css';

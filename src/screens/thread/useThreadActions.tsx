@@ -11,7 +11,7 @@ import { clipboard } from '../../platform/clipboard';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
 import { pickMention } from '../../widgets/MentionPicker';
-import { useConfirmDelete } from './confirmDelete';
+import { useConfirmDelete } from '../../widgets/confirm';
 import type { PostActions } from './PostTile';
 import { appendReply, postReaction, removePost, replyPost, threadReaction } from './reactions';
 import { ReplySheet } from './ReplySheet';

@@ -2,7 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { chevronForward, searchOutline } from 'ionicons/icons';
 import { type ApiClient, ApiException, friendlyError } from '../../core/api';
 import type { UserSummary, WalletEntry } from '../../models';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import { AppAvatar, Spinner, showSnack } from '../../widgets/common';
+import { FieldSpinner, MemberRow } from '../../widgets/MemberRow';
 import { useUserSearch } from '../../widgets/useUserSearch';
 import { MSG_NO_RECIPIENT, checkTransferAmount, signedAmount } from './walletModel';
 import s from './TransferSheet.module.css';
@@ -66,19 +68,12 @@ export function TransferSheet({
   });
 
   const searchField = useRef<HTMLInputElement>(null);
-  const dismissRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     shown.current = true;
     searchField.current?.focus();
-    // Escape closes the sheet wherever the focus is, also after a button gave it up.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismissRef.current();
-    };
-    document.addEventListener('keydown', onKey);
     return () => {
       shown.current = false;
-      document.removeEventListener('keydown', onKey);
     };
   }, []);
 
@@ -91,7 +86,6 @@ export function TransferSheet({
   const dismiss = () => {
     if (!sendingRef.current) onClose();
   };
-  dismissRef.current = dismiss;
 
   const choose = (u: UserSummary) => {
     setRecipient(u);
@@ -133,119 +127,100 @@ export function TransferSheet({
   };
 
   return (
-    <div
-      className={s.scrim}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) dismiss();
-      }}
-    >
-      <div className={s.sheet} role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <button type="button" className={s.handle} aria-label="关闭" onClick={dismiss}>
-          <span />
-        </button>
-        <div className={s.title} id={titleId}>
-          转赠金币
+    <BottomSheet labelledBy={titleId} onDismiss={dismiss} handle narrow escape="anywhere">
+      <div className={s.title} id={titleId}>
+        转赠金币
+      </div>
+      <div className={s.lead}>可用余额 {balance} 金币，转赠后对方立即到账</div>
+
+      {recipient ? (
+        <div className={s.chosen}>
+          <AppAvatar url={recipient.avatarUrl} name={recipient.username} size={32} />
+          <span className={s.chosenName}>{recipient.username}</span>
+          <button type="button" className="btn btn-text" onClick={rechoose} disabled={sending}>
+            重新选择
+          </button>
         </div>
-        <div className={s.lead}>可用余额 {balance} 金币，转赠后对方立即到账</div>
-
-        {recipient ? (
-          <div className={s.chosen}>
-            <AppAvatar url={recipient.avatarUrl} name={recipient.username} size={32} />
-            <span className={s.chosenName}>{recipient.username}</span>
-            <button type="button" className="btn btn-text" onClick={rechoose} disabled={sending}>
-              重新选择
-            </button>
+      ) : (
+        <div>
+          <div className={s.searchWrap}>
+            <Icon icon={searchOutline} className={s.searchIcon} />
+            <input
+              ref={searchField}
+              className={`field ${s.searchField}`}
+              type="text"
+              value={searchText}
+              placeholder="搜索用户名，例如：石舟"
+              aria-label="接收人"
+              enterKeyHint="search"
+              autoComplete="off"
+              onChange={(e) => {
+                setSearchText(e.target.value);
+                search.onChanged(e.target.value);
+              }}
+            />
+            {search.searching && <FieldSpinner />}
           </div>
-        ) : (
-          <div>
-            <div className={s.searchWrap}>
-              <Icon icon={searchOutline} className={s.searchIcon} />
-              <input
-                ref={searchField}
-                className={`field ${s.searchField}`}
-                type="text"
-                value={searchText}
-                placeholder="搜索用户名，例如：石舟"
-                aria-label="接收人"
-                enterKeyHint="search"
-                autoComplete="off"
-                onChange={(e) => {
-                  setSearchText(e.target.value);
-                  search.onChanged(e.target.value);
-                }}
-              />
-              {search.searching && (
-                <span className={s.busy}>
-                  <Spinner />
-                </span>
-              )}
-            </div>
-            {search.results.length > 0 && (
-              <ul className={s.results} aria-label="搜索结果">
-                {search.results.map((u) => (
-                  <li key={u.uid}>
-                    <button type="button" className={s.row} onClick={() => choose(u)}>
-                      <AppAvatar url={u.avatarUrl} name={u.username} size={34} />
-                      <span className={s.names}>
-                        <span className={s.name}>{u.username}</span>
-                        {u.groupName !== '' && <span className={s.group}>{u.groupName}</span>}
-                      </span>
-                      <Icon icon={chevronForward} className={s.chevron} />
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            )}
-          </div>
-        )}
+          {search.results.length > 0 && (
+            <ul className={s.results} aria-label="搜索结果">
+              {search.results.map((u) => (
+                <li key={u.uid}>
+                  <MemberRow user={u} className={s.row} onClick={() => choose(u)}>
+                    <Icon icon={chevronForward} className={s.chevron} />
+                  </MemberRow>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
 
+      <input
+        className="field"
+        type="text"
+        inputMode="numeric"
+        value={amountText}
+        placeholder="转赠数量"
+        aria-label="转赠数量"
+        autoComplete="off"
+        onChange={(e) => setAmountText(e.target.value)}
+      />
+      <div>
         <input
           className="field"
           type="text"
-          inputMode="numeric"
-          value={amountText}
-          placeholder="转赠数量"
-          aria-label="转赠数量"
+          value={memo}
+          maxLength={MEMO_MAX}
+          placeholder="留言（可选）"
+          aria-label="留言（可选）"
           autoComplete="off"
-          onChange={(e) => setAmountText(e.target.value)}
+          onChange={(e) => setMemo(e.target.value)}
         />
-        <div>
-          <input
-            className="field"
-            type="text"
-            value={memo}
-            maxLength={MEMO_MAX}
-            placeholder="留言（可选）"
-            aria-label="留言（可选）"
-            autoComplete="off"
-            onChange={(e) => setMemo(e.target.value)}
-          />
-          <div className={s.counter}>
-            {memo.length}/{MEMO_MAX}
-          </div>
+        <div className={s.counter}>
+          {memo.length}/{MEMO_MAX}
         </div>
-
-        {unknown && (
-          <div className={s.unknown} role="alert">
-            <div>{MSG_UNKNOWN_RESULT}</div>
-            {latestEntry && (
-              <div className={s.latest}>
-                最新明细：{latestEntry.label || latestEntry.type} {signedAmount(latestEntry.amount)}
-              </div>
-            )}
-          </div>
-        )}
-
-        <button
-          type="button"
-          className={`btn btn-filled ${s.confirm}`}
-          disabled={sending}
-          onClick={() => void submit()}
-        >
-          {sending && <Spinner />}
-          确认转赠
-        </button>
       </div>
-    </div>
+
+      {unknown && (
+        <div className={s.unknown} role="alert">
+          <div>{MSG_UNKNOWN_RESULT}</div>
+          {latestEntry && (
+            <div className={s.latest}>
+              最新明细：{latestEntry.label || latestEntry.type} {signedAmount(latestEntry.amount)}
+            </div>
+          )}
+        </div>
+      )}
+
+      <button
+        type="button"
+        className={`btn btn-filled ${s.confirm}`}
+        disabled={sending}
+        onClick={() => void submit()}
+      >
+        {sending && <Spinner />}
+        确认转赠
+      </button>
+    </BottomSheet>
   );
 }

@@ -183,7 +183,7 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
                 type="button"
                 role="radio"
                 aria-checked={filter === f.value}
-                className={`${s.chip} ${filter === f.value ? s.chipOn : ''}`}
+                className={`filter-chip ${s.chip} ${filter === f.value ? 'filter-chip-on' : ''}`}
                 onClick={() => setFilter(f.value)}
               >
                 {f.label}

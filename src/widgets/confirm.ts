@@ -1,6 +1,9 @@
 import { useCallback } from 'react';
 import { useIonAlert } from '@ionic/react';
-import s from './dialogs.module.css';
+import s from './confirm.module.css';
+
+/** The class that paints a dialog button in the danger colour. */
+export const DANGER_BUTTON = s.danger;
 
 /**
  * Asks before something that cannot be undone: "取消", or the action in the
@@ -31,4 +34,10 @@ export function useConfirm(): (title: string, message: string, action: string) =
       }),
     [present],
   );
+}
+
+/** `useConfirm` for deletions: the action reads "删除". */
+export function useConfirmDelete(): (title: string, message: string) => Promise<boolean> {
+  const confirm = useConfirm();
+  return useCallback((title, message) => confirm(title, message, '删除'), [confirm]);
 }

@@ -1,0 +1,43 @@
+import { useCallback, useRef, useState, type ComponentType } from 'react';
+import { useIonModal } from '@ionic/react';
+import s from './ListSheet.module.css';
+
+/** The frame, title, list and rows of a sheet that lists things to choose from. */
+export const listSheet = s;
+
+/**
+ * Opens `Sheet` as a bottom sheet as tall as its rows; resolves with what it
+ * passed to `onChoose`, or null when it was dismissed. `nameOf` names the
+ * sheet for screen readers (its visible title).
+ */
+export function useListSheet<P extends object, D>(
+  Sheet: ComponentType<P & { onChoose(data: D): void }>,
+  initial: P,
+  nameOf: (props: P) => string,
+): (props: P) => Promise<D | null> {
+  const [props, setProps] = useState<P>(initial);
+  const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => {});
+  const [present, dismiss] = useIonModal(Sheet, {
+    ...props,
+    onChoose: (data: D) => dismissRef.current({ data }, 'choose'),
+  });
+  dismissRef.current = dismiss;
+  return useCallback(
+    (next: P) =>
+      new Promise<D | null>((resolve) => {
+        setProps(next);
+        present({
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+          cssClass: s.modal,
+          htmlAttributes: { 'aria-label': nameOf(next) },
+          onDidDismiss: (e) => {
+            const chosen = e.detail.data as { data: D } | undefined;
+            resolve(e.detail.role === 'choose' && chosen ? chosen.data : null);
+          },
+        });
+      }),
+    [present, nameOf],
+  );
+}
