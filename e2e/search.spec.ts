@@ -29,7 +29,7 @@ test('search a seeded word, filter by title and open a result', async ({ page },
     pagesize: '20',
     order: 'new',
   });
-  const cards = tab.locator('button[aria-label]').filter({ has: page.locator('mark') });
+  const cards = tab.locator('button').filter({ has: page.locator('mark') });
   await expect(cards.first()).toBeVisible();
   await expect(tab.locator('mark').first()).toHaveText(/rust/i);
 

@@ -33,7 +33,7 @@ export const LIGHT: Palette = {
   line: '#e3e5ea',
   lineStrong: '#d1d5dc',
   danger: '#d23131',
-  success: '#1f9d63',
+  success: '#197f50',
 };
 
 export const DARK: Palette = {

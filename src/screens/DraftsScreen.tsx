@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { type Draft, DraftStore } from '../core/drafts';
@@ -11,6 +11,7 @@ import { EmptyState, LoadingView, SectionHeader, SurfaceCard } from '../widgets/
 import { useMounted } from '../widgets/useMounted';
 import s from './DraftsScreen.module.css';
 import { useConfirm } from '../widgets/confirm';
+import { Icon } from '../widgets/icons';
 
 const REPLY_PREFIX = 'reply:';
 
@@ -112,7 +113,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
   else if (count === 0)
     content = (
       <EmptyState
-        icon={<IonIcon icon={documentTextOutline} />}
+        icon={<Icon icon={documentTextOutline} />}
         title="草稿箱是空的"
         hint="发帖时内容会自动保存，下次可以接着写"
         action={{ label: '去发帖', onTap: () => void _compose() }}
@@ -189,7 +190,7 @@ function DraftCard({
         title="删除草稿"
         onClick={onRemove}
       >
-        <IonIcon icon={trashOutline} aria-hidden />
+        <Icon icon={trashOutline} />
       </button>
     </div>
   );

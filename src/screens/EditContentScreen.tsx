@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { arrowBack, createOutline, eyeOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../core/api';
@@ -13,6 +13,7 @@ import type { ScreenProps } from '../core/navigation';
 import editor from '../widgets/editor.module.css';
 import s from './EditContentScreen.module.css';
 import { useMounted } from '../widgets/useMounted';
+import { Icon } from '../widgets/icons';
 
 export const MSG_TOO_SHORT = '内容太短了，再多写几个字';
 export const MSG_NO_SUBJECT = '请填写标题';
@@ -285,7 +286,7 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={_back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{editingThread ? '编辑主题' : '编辑回复'}</IonTitle>
@@ -303,7 +304,7 @@ export default function EditContentScreen({ route, close, guardBack }: ScreenPro
             className={`btn btn-text ${s.toggle}`}
             onClick={() => setPreview((v) => !v)}
           >
-            <IonIcon icon={preview ? createOutline : eyeOutline} aria-hidden />
+            <Icon icon={preview ? createOutline : eyeOutline} />
             {preview ? '继续编辑' : '预览'}
           </button>
           <span className={s.count}>{`${body.length} 字`}</span>

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { createOutline, megaphoneOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { compactCount } from '../core/format';
@@ -12,6 +11,7 @@ import { ThreadFeed } from '../widgets/ThreadFeed';
 import { SectionHeader, StatBlock, SurfaceCard } from '../widgets/common';
 import type { ScreenProps } from '../core/navigation';
 import s from './ForumDetailScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 /** Threads per page of a forum. */
 const PAGE_SIZE = 20;
@@ -39,7 +39,7 @@ function ForumHeader({ forum }: { forum: Forum }) {
       {forum.announcement.trim() !== '' && (
         <SurfaceCard background="var(--c-primary-soft)" margin="10px 0 0">
           <div className={s.noticeHead}>
-            <IonIcon icon={megaphoneOutline} aria-hidden />
+            <Icon icon={megaphoneOutline} />
             版块公告
           </div>
           <HtmlBody html={forum.announcement} fontSize={13.5} lineHeight={1.7} />
@@ -101,7 +101,7 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
       title={forum?.name || '版块'}
       fixedContent={
         <button type="button" className={`${s.fab} ion-activatable`} onClick={() => void compose()}>
-          <IonIcon icon={createOutline} aria-hidden />
+          <Icon icon={createOutline} />
           发帖
         </button>
       }

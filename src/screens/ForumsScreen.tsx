@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { type RefresherEventDetail } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
@@ -10,6 +10,7 @@ import type { Forum } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { ErrorState, LoadingView, SurfaceCard, Tag, showSnack } from '../widgets/common';
 import s from './ForumsScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 /** "3 个版块 · 今日 42 帖". */
 export function forumsSummary(forums: readonly Forum[]): string {
@@ -44,7 +45,7 @@ function ForumTile({ forum }: { forum: Forum }) {
             主题 {compactCount(forum.threads)} · 今日 {forum.todayPosts} 帖
           </span>
         </span>
-        <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+        <Icon icon={chevronForward} className={s.chevron} />
       </span>
     </SurfaceCard>
   );

@@ -69,19 +69,19 @@ function BrandBar({ session }: { session: Session }) {
               aria-label="私信"
               onClick={() => void openMessages()}
             >
-              <IonIcon icon={mailOutline} aria-hidden />
+              <IonIcon icon={mailOutline} aria-hidden="true" />
               {me.pmUnread > 0 && <span className={s.dot} data-testid="pm-dot" />}
             </button>
             <button
               type="button"
               className={`${s.iconButton} ion-activatable`}
               title="消息通知"
-              aria-label="消息通知"
+              aria-label={notices ? `消息通知，${notices} 条未读` : '消息通知'}
               onClick={() => void openNotices()}
             >
-              <IonIcon icon={notificationsOutline} aria-hidden />
+              <IonIcon icon={notificationsOutline} aria-hidden="true" />
               {notices && (
-                <span className={s.badge} data-testid="notice-badge">
+                <span className={s.badge} data-testid="notice-badge" aria-hidden="true">
                   {notices}
                 </span>
               )}
@@ -104,12 +104,11 @@ function BrandBar({ session }: { session: Session }) {
 function LatestStrip({ replies }: { replies: readonly LatestReply[] }) {
   if (replies.length === 0) return null;
   return (
-    <div className={s.strip} role="list" aria-label="最新回复">
+    <div className={s.strip} role="group" aria-label="最新回复">
       {replies.map((r, i) => (
         <button
           key={`${r.pid}:${i}`}
           type="button"
-          role="listitem"
           className={s.replyChip}
           onClick={() =>
             void push({
@@ -264,6 +263,19 @@ export function HomeScreen() {
 
   const header = (
     <div className={s.head} ref={setHead}>
+      {/* The keyboard's way past the bar, the strip and the chips to the threads. */}
+      <button
+        type="button"
+        className={s.skip}
+        onClick={(e) =>
+          e.currentTarget
+            .closest('.ion-page')
+            ?.querySelector<HTMLElement>('[data-testid="thread-feed"] button')
+            ?.focus()
+        }
+      >
+        跳到主题列表
+      </button>
       <div className={s.fold} data-folded={folded}>
         <div className={s.foldInner} inert={folded}>
           <BrandBar session={session} />
@@ -293,7 +305,7 @@ export function HomeScreen() {
           className={`btn btn-text ${s.compose}`}
           onClick={() => void compose()}
         >
-          <IonIcon icon={createOutline} aria-hidden />
+          <IonIcon icon={createOutline} aria-hidden="true" />
           发帖
         </button>
       </div>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useCaptchaForm } from '../widgets/useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
-import { IonButton, IonButtons, IonIcon, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonToolbar, useIonAlert } from '@ionic/react';
 import {
   close as closeIcon,
   lockClosedOutline,
@@ -26,6 +26,7 @@ import { BrandLogo } from '../widgets/common';
 import type { ScreenProps } from '../core/navigation';
 import { showResetPasswordHelp } from './resetPasswordHelp';
 import s from './LoginScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 export const MSG_NO_ACCOUNT = '请输入用户名或邮箱';
 export const MSG_NO_PASSWORD = '请输入密码';
@@ -106,7 +107,7 @@ export default function LoginScreen({ close }: ScreenProps) {
     <IonToolbar>
       <IonButtons slot="start">
         <IonButton aria-label="关闭" onClick={() => close()}>
-          <IonIcon slot="icon-only" icon={closeIcon} />
+          <Icon slot="icon-only" icon={closeIcon} />
         </IonButton>
       </IonButtons>
     </IonToolbar>
@@ -126,7 +127,7 @@ export default function LoginScreen({ close }: ScreenProps) {
             账号
           </label>
           <div className={s.fieldBox}>
-            <IonIcon className={s.leadIcon} icon={personOutline} aria-hidden />
+            <Icon className={s.leadIcon} icon={personOutline} />
             <input
               id="login-account"
               className={`field ${s.input}`}
@@ -155,7 +156,7 @@ export default function LoginScreen({ close }: ScreenProps) {
             密码
           </label>
           <div className={s.fieldBox}>
-            <IonIcon className={s.leadIcon} icon={lockClosedOutline} aria-hidden />
+            <Icon className={s.leadIcon} icon={lockClosedOutline} />
             <input
               id="login-password"
               ref={passwordField}
@@ -200,7 +201,7 @@ export default function LoginScreen({ close }: ScreenProps) {
                 两步验证码
               </label>
               <div className={s.fieldBox}>
-                <IonIcon className={s.leadIcon} icon={shieldCheckmarkOutline} aria-hidden />
+                <Icon className={s.leadIcon} icon={shieldCheckmarkOutline} />
                 <input
                   id="login-totp"
                   // The field appears when the site asks for the code: the code is next.

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { IonButton, IonIcon, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import {
   bookmarkOutline,
   chevronForward,
@@ -38,6 +38,7 @@ import { useMounted } from '../widgets/useMounted';
 import { badgeText } from './ShellScreen';
 import { requireOk } from './account/rows';
 import s from './MeScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 export const APP_FOOTER = 'Brivo AI for Android v1.6.1';
 export const EMPTY_SIGNATURE = '在 Brivo AI 记录折腾日常';
@@ -113,7 +114,7 @@ function MenuTile({ row, onTap }: { row: MenuRow; onTap(): void }) {
   const badge = badgeText(row.badge);
   return (
     <button type="button" className={`${s.row} ion-activatable`} onClick={onTap}>
-      <IonIcon icon={row.icon} className={s.rowIcon} aria-hidden />
+      <Icon icon={row.icon} className={s.rowIcon} />
       <span className={s.rowLabel}>{row.label}</span>
       {badge && (
         <span className={s.pill} aria-label={`${row.badge} 条未读`}>
@@ -121,7 +122,7 @@ function MenuTile({ row, onTap }: { row: MenuRow; onTap(): void }) {
         </span>
       )}
       {row.trailing != null && <span className={s.trailing}>{row.trailing}</span>}
-      <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+      <Icon icon={chevronForward} className={s.chevron} />
     </button>
   );
 }
@@ -226,7 +227,7 @@ export function MeScreen() {
             title="设置"
             onClick={() => void push({ screen: 'SettingsScreen' })}
           >
-            <IonIcon slot="icon-only" icon={settingsOutline} />
+            <Icon slot="icon-only" icon={settingsOutline} />
           </IonButton>
         </div>
 
@@ -297,7 +298,6 @@ function ProfileCard({ me, onClaim }: { me: Me; onClaim(): void }) {
       <button
         type="button"
         className={`${s.profile} ion-activatable`}
-        aria-label={`${p.username} 的主页`}
         onClick={() => void push({ screen: 'UserScreen', uid: p.uid, username: p.username })}
       >
         <span className={s.profileRow}>
@@ -313,7 +313,7 @@ function ProfileCard({ me, onClaim }: { me: Me; onClaim(): void }) {
               {p.signature === '' ? EMPTY_SIGNATURE : p.signature}
             </span>
           </span>
-          <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+          <Icon icon={chevronForward} className={s.chevron} />
         </span>
         <span className={s.cardDivider} />
         <span className={s.stats}>
@@ -328,10 +328,10 @@ function ProfileCard({ me, onClaim }: { me: Me; onClaim(): void }) {
       </button>
       {me.signinAvailable && (
         <button type="button" className={`${s.banner} ion-activatable`} onClick={onClaim}>
-          <IonIcon icon={giftOutline} aria-hidden />
+          <Icon icon={giftOutline} />
           <span className={s.bannerText}>今日签到可领 {me.signinAmount} 金币</span>
           <span className={s.bannerGo}>去签到</span>
-          <IonIcon icon={chevronForward} aria-hidden />
+          <Icon icon={chevronForward} />
         </button>
       )}
     </SurfaceCard>

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { ensureMember } from '../core/member';
 import { EmptyState, LoadingView } from '../widgets/common';
+import { Icon } from '../widgets/icons';
 
 /**
  * The member's own lists: a guest is offered the login instead of a list
@@ -17,7 +17,7 @@ export function MemberOnly({ children }: { children: (uid: number) => ReactNode 
   if (!session.ready) return <LoadingView />;
   return (
     <EmptyState
-      icon={<IonIcon icon={personCircleOutline} />}
+      icon={<Icon icon={personCircleOutline} />}
       title="登录后查看"
       hint="这里是你自己的内容，请先登录"
       action={{ label: '去登录', onTap: () => void ensureMember(session) }}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { type RefresherEventDetail } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { friendlyError, type ApiClient } from '../core/api';
 import { timeAgo } from '../core/format';
@@ -16,6 +16,7 @@ import {
 } from '../widgets/common';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import s from './MyThreadsScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 const PAGE_SIZE = 20;
 /** The next page is asked for when less than this much of the list is left below. */
@@ -150,7 +151,7 @@ export function MyRepliesTab({
   if (items.length === 0)
     return (
       <EmptyState
-        icon={<IonIcon icon={chatbubblesOutline} />}
+        icon={<Icon icon={chatbubblesOutline} />}
         title="还没有回复"
         hint="你的回复会按时间倒序出现在这里"
       />

@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { appNavigator } from '../core/navigation';
 import { ErrorBoundary } from '../widgets/ErrorView';
 import { ScreenView } from './registry';
+import { focusTitle, installModalFocusTrap, restoreFocus } from './focusFollow';
 import s from './NavigatorView.module.css';
 
 /**
@@ -15,9 +16,33 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
     () => appNavigator.stack,
   );
   useEffect(() => appNavigator.start(), []);
+  useEffect(() => installModalFocusTrap(), []);
   const top = stack.length;
+  const stackRef = useRef<HTMLDivElement>(null);
+  // What had focus when each screen opened, by its key.
+  const openers = useRef(new Map<number, Element | null>());
+  const shown = useRef<readonly number[]>([]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    const keys = stack.map((e) => e.key);
+    shown.current = keys;
+    const layers = stackRef.current?.children;
+    if (!layers) return;
+    const topKey = keys.at(-1);
+    const topLayer = layers[layers.length - 1] as HTMLElement;
+    if (topKey !== undefined && !before.includes(topKey)) {
+      openers.current.set(topKey, document.activeElement);
+      focusTitle(topLayer, () => shown.current.at(-1) === topKey);
+      return;
+    }
+    const closed = before.filter((k) => !keys.includes(k));
+    if (closed.length === 0) return;
+    const opener = openers.current.get(closed[0]) ?? null;
+    for (const k of closed) openers.current.delete(k);
+    restoreFocus(opener, topKey === undefined ? null : topLayer);
+  }, [stack]);
   return (
-    <div className={s.stack}>
+    <div className={s.stack} ref={stackRef}>
       <div
         className={s.layer}
         data-covered={top > 0}

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward, personRemoveOutline, personOutline } from 'ionicons/icons';
 import { useApi } from '../appContext';
 import { push, type ScreenProps } from '../core/navigation';
@@ -14,6 +13,7 @@ import {
 } from '../core/memberSearch';
 import { MAX_QUERY_CHARS, peopleSearch } from './peopleSearch';
 import s from './PeopleScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 function PersonCard({ user }: { user: UserSummary }) {
   return (
@@ -29,7 +29,7 @@ function PersonCard({ user }: { user: UserSummary }) {
           <span className={s.name}>{user.username}</span>
           {user.groupName !== '' && <span className={s.group}>{user.groupName}</span>}
         </span>
-        <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+        <Icon icon={chevronForward} className={s.chevron} />
       </span>
     </SurfaceCard>
   );
@@ -64,7 +64,7 @@ export default function PeopleScreen(_props: ScreenProps) {
   } else if (searched && results.length === 0) {
     body = (
       <EmptyState
-        icon={<IonIcon icon={personRemoveOutline} />}
+        icon={<Icon icon={personRemoveOutline} />}
         title="没有找到用户"
         hint={
           tooLong

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, useIonAlert } from '@ionic/react';
 import { cameraOutline, lockClosedOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
@@ -12,6 +12,7 @@ import { useMounted } from '../widgets/useMounted';
 import dialogStyles from './account/dialogs.module.css';
 import { requireOk } from './account/rows';
 import s from './ProfileEditScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 export const SIGNATURE_MAX = 120;
 export const NICKNAME_MAX = 20;
@@ -58,7 +59,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
     return (
       <AppPage title="个人资料">
         <EmptyState
-          icon={<IonIcon icon={lockClosedOutline} />}
+          icon={<Icon icon={lockClosedOutline} />}
           title="请先登录"
           hint="登录后即可修改头像、签名和密码"
         />
@@ -236,7 +237,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
             <AppAvatar url={p.avatarUrl} name={p.username} size={88} />
             <span className={s.avatarBadge}>
               {uploading === null ? (
-                <IonIcon icon={cameraOutline} aria-hidden />
+                <Icon icon={cameraOutline} />
               ) : (
                 <span className={s.spinner} aria-hidden />
               )}

@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonActionSheet,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
 import {
   arrowBack,
   caretDown,
@@ -27,6 +20,7 @@ import { EmptyState, ErrorState, LoadingView, Spinner, SurfaceCard, Tag } from '
 import { HtmlBody } from '../widgets/HtmlBody';
 import type { ScreenProps } from '../core/navigation';
 import s from './SearchScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 export const RECENT_SEARCHES_KEY = 'brivo_recent_searches';
 export const MAX_RECENT_TERMS = 8;
@@ -92,7 +86,7 @@ function HotList({
 function ResultCard({ thread, onOpen }: { thread: ThreadBrief; onOpen: () => void }) {
   return (
     <div className={s.resultWrap}>
-      <SurfaceCard onTap={onOpen} label={thread.subject}>
+      <SurfaceCard onTap={onOpen}>
         <span className={s.resultSubject}>{thread.subject}</span>
         {thread.snippet !== '' && (
           <span className={s.snippet}>
@@ -276,7 +270,7 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
         {pushed && (
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => appNavigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}
@@ -287,7 +281,7 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
             title="找人"
             onClick={() => void push({ screen: 'PeopleScreen' })}
           >
-            <IonIcon slot="icon-only" icon={peopleOutline} />
+            <Icon slot="icon-only" icon={peopleOutline} />
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -312,7 +306,7 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
             </button>
             <button type="button" className={s.chip} title="选择版块" onClick={chooseForum}>
               {forumLabel}
-              <IonIcon icon={caretDown} aria-hidden />
+              <Icon icon={caretDown} />
             </button>
             {(['new', 'hot'] as const).map((o) => (
               <button
@@ -367,7 +361,7 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
   } else if (results.length === 0) {
     body = (
       <EmptyState
-        icon={<IonIcon icon={searchOutline} />}
+        icon={<Icon icon={searchOutline} />}
         title={`没有找到「${currentQuery}」相关内容`}
         hint="换个关键词试试，或者去发一篇主题"
       />

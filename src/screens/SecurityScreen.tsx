@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { IonButton, IonIcon, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import {
   desktopOutline,
   phonePortraitOutline,
@@ -21,6 +21,7 @@ import { type SessionRow, deviceLabel, isPhone, requireOk, sessionRowsFrom } fro
 import { RecoveryCodesDialog, TOTP_CODE_MAX, TotpSetupDialog } from './account/TotpDialogs';
 import { ItemRow } from './account/ItemRow';
 import s from './SecurityScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 /** Two-step verification and the web sign-ins of the member. */
 const NOTHING_LOADED: { sessions: readonly SessionRow[]; totpOn: boolean } = {
@@ -155,7 +156,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
         <SurfaceCard margin="0 16px">
           <div className={s.totp}>
             <span className={s.tile}>
-              <IonIcon icon={totpOn ? shieldCheckmark : shieldOutline} aria-hidden />
+              <Icon icon={totpOn ? shieldCheckmark : shieldOutline} />
             </span>
             <span className={s.totpText}>
               <span className={s.totpTitle}>两步验证</span>
@@ -195,10 +196,9 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
                 <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 14px">
                   <ItemRow
                     mark={
-                      <IonIcon
+                      <Icon
                         icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
                         className={s.deviceIcon}
-                        aria-hidden
                       />
                     }
                     title={deviceLabel(row.useragent)}

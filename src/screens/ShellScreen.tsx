@@ -64,7 +64,11 @@ function PendingTab({ index }: { index: number }) {
   const tab = TABS[index];
   return (
     <AppPage title={tab.label} back={false}>
-      <EmptyState icon={<IonIcon icon={tab.icon} />} title={tab.label} hint="内容即将上线" />
+      <EmptyState
+        icon={<IonIcon icon={tab.icon} aria-hidden="true" />}
+        title={tab.label}
+        hint="内容即将上线"
+      />
     </AppPage>
   );
 }
@@ -147,15 +151,17 @@ export function ShellScreen({ pages = [] }: ShellProps) {
           >
             <span className={s.indicator}>
               <span className={s.icon}>
-                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden />
+                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
                 {i === 3 && badge && (
-                  <span className={s.badge} data-testid="tab-badge">
+                  <span className={s.badge} data-testid="tab-badge" aria-hidden="true">
                     {badge}
                   </span>
                 )}
               </span>
             </span>
             <span className={s.label}>{tab.label}</span>
+            {/* Read after the label: "我的，3 条未读". */}
+            {i === 3 && badge && <small className={s.srOnly}>，{badge} 条未读</small>}
           </button>
         );
       })}

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import { add, keyOutline, trashBinOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
@@ -24,6 +24,7 @@ import { copySecret } from './account/TotpDialogs';
 import dialogStyles from './account/dialogs.module.css';
 import { ItemRow } from './account/ItemRow';
 import s from './TokensScreen.module.css';
+import { Icon } from '../widgets/icons';
 
 interface NewToken {
   name: string;
@@ -209,7 +210,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
                     <ItemRow
                       mark={
                         <span className={s.tile}>
-                          <IonIcon icon={keyOutline} aria-hidden />
+                          <Icon icon={keyOutline} />
                         </span>
                       }
                       title={t.name === '' ? '未命名令牌' : t.name}
@@ -230,7 +231,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
             className={`btn btn-filled ${s.create}`}
             onClick={() => void _create()}
           >
-            <IonIcon icon={add} aria-hidden />
+            <Icon icon={add} />
             新建令牌
           </button>
         </div>
@@ -248,7 +249,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
           disabled={tokens.length === 0}
           onClick={() => void _revokeAll()}
         >
-          <IonIcon slot="icon-only" icon={trashBinOutline} />
+          <Icon slot="icon-only" icon={trashBinOutline} />
         </IonButton>
       }
     >

@@ -1,9 +1,9 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { constructOutline } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
 import type { ScreenProps } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, LoadingView } from '../widgets/common';
+import { Icon } from '../widgets/icons';
 
 type ScreenModule = LazyExoticComponent<ComponentType<ScreenProps>>;
 
@@ -51,7 +51,7 @@ function PendingScreen({ route }: ScreenProps) {
   return (
     <AppPage title={title}>
       <EmptyState
-        icon={<IonIcon icon={constructOutline} />}
+        icon={<Icon icon={constructOutline} />}
         title={title}
         hint="这个页面还在建设中，敬请期待"
       />

@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../core/navigation';
+import { Icon } from './icons';
 
 /**
  * The one page frame of the app: a flat app bar with the back arrow on
@@ -45,7 +38,7 @@ export function AppPage({
             {back && (
               <IonButtons slot="start">
                 <IonButton aria-label="返回" onClick={() => appNavigator.back()}>
-                  <IonIcon slot="icon-only" icon={arrowBack} />
+                  <Icon slot="icon-only" icon={arrowBack} />
                 </IonButton>
               </IonButtons>
             )}

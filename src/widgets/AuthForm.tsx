@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import s from './AuthForm.module.css';
+import { Icon } from './icons';
 
 /** The pieces the sign-in and sign-up forms share: frame, error row, submit button. */
 
@@ -31,7 +31,7 @@ export function FormError({ message }: { message: string | null }) {
   if (message === null) return null;
   return (
     <div className={s.error} role="alert">
-      <IonIcon icon={alertCircleOutline} aria-hidden />
+      <Icon icon={alertCircleOutline} />
       <span>{message}</span>
     </div>
   );

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { type ApiClient, friendlyError } from '../core/api';
 import { CaptchaService, type CaptchaChallenge } from '../core/captcha';
 import s from './CaptchaGate.module.css';
+import { Icon } from './icons';
 
 /** What a form holds of its gate: a way to ask for another question, and what to send. */
 export interface CaptchaGateHandle {
@@ -139,7 +139,7 @@ export function CaptchaGate({
         aria-label="换一题"
         onClick={() => void load()}
       >
-        <IonIcon icon={refreshOutline} aria-hidden />
+        <Icon icon={refreshOutline} />
       </button>
     </div>
   );

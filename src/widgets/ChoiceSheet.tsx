@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { listSheet as ls, useListSheet } from './ListSheet';
 import s from './ChoiceSheet.module.css';
+import { Icon } from './icons';
 
 export interface Choice<T> {
   readonly value: T;
@@ -36,7 +36,7 @@ function ChoiceList({
                 onClick={() => onChoose(i)}
               >
                 <span className={s.label}>{c.label}</span>
-                {current && <IonIcon icon={checkmark} className={ls.check} aria-label="当前" />}
+                {current && <Icon icon={checkmark} className={ls.check} label="当前" />}
               </button>
             </li>
           );
@@ -47,6 +47,7 @@ function ChoiceList({
 }
 
 const NO_CHOICES: SheetProps = { title: '', choices: [], isCurrent: () => false };
+const choiceSheetName = (p: SheetProps) => p.title;
 
 /** A bottom sheet of choices with the current one checked; resolves with the choice, or null. */
 export function useChoiceSheet<T>(): (
@@ -54,7 +55,7 @@ export function useChoiceSheet<T>(): (
   choices: readonly Choice<T>[],
   isCurrent: (value: T) => boolean,
 ) => Promise<T | null> {
-  const open = useListSheet(ChoiceList, NO_CHOICES);
+  const open = useListSheet(ChoiceList, NO_CHOICES, choiceSheetName);
   return useCallback(
     async (title, choices, isCurrent) => {
       const i = await open({ title, choices, isCurrent: isCurrent as (v: unknown) => boolean });

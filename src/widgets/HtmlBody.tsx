@@ -201,6 +201,8 @@ function attrProps(el: Element): Record<string, unknown> {
     if (Number.isInteger(colSpan) && colSpan > 1 && colSpan < 100) props.colSpan = colSpan;
     if (Number.isInteger(rowSpan) && rowSpan > 1 && rowSpan < 100) props.rowSpan = rowSpan;
   }
+  // A code block scrolls sideways on its own; keyboard users need to reach it to scroll it.
+  if (tag === 'pre') props.tabIndex = 0;
   if (tag === 'ol') {
     // Without the attribute a list counts from 1 (Number(null) would be 0).
     const raw = el.getAttribute('start');

@@ -7,11 +7,13 @@ export const listSheet = s;
 
 /**
  * Opens `Sheet` as a bottom sheet as tall as its rows; resolves with what it
- * passed to `onChoose`, or null when it was dismissed.
+ * passed to `onChoose`, or null when it was dismissed. `nameOf` names the
+ * sheet for screen readers (its visible title).
  */
 export function useListSheet<P extends object, D>(
   Sheet: ComponentType<P & { onChoose(data: D): void }>,
   initial: P,
+  nameOf: (props: P) => string,
 ): (props: P) => Promise<D | null> {
   const [props, setProps] = useState<P>(initial);
   const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => {});
@@ -29,12 +31,13 @@ export function useListSheet<P extends object, D>(
           initialBreakpoint: 1,
           handle: true,
           cssClass: s.modal,
+          htmlAttributes: { 'aria-label': nameOf(next) },
           onDidDismiss: (e) => {
             const chosen = e.detail.data as { data: D } | undefined;
             resolve(e.detail.role === 'choose' && chosen ? chosen.data : null);
           },
         });
       }),
-    [present],
+    [present, nameOf],
   );
 }

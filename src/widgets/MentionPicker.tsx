@@ -1,11 +1,11 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonIcon } from '@ionic/react';
 import { at } from 'ionicons/icons';
 import type { ApiClient } from '../core/api';
 import { FieldSpinner, MemberRow } from './MemberRow';
 import { useUserSearch } from './useUserSearch';
 import s from './MentionPicker.module.css';
+import { Icon } from './icons';
 
 /** Search debounce while the member types a name. */
 export const MENTION_DEBOUNCE_MS = 320;
@@ -119,7 +119,7 @@ export function MentionDialog({
     >
       <div className={s.dialog} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className={s.title} id={titleId}>
-          <IonIcon icon={at} aria-hidden />
+          <Icon icon={at} />
           <span>提及用户</span>
         </div>
         <div className={s.fieldWrap}>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { two } from '../core/format';
 import s from './OfflineBanner.module.css';
+import { Icon } from './icons';
 
 /** "5月3日 08:07": when an offline copy was stored, in local time. */
 export function savedAtText(savedAt: Date): string {
@@ -15,7 +15,7 @@ export function savedAtText(savedAt: Date): string {
 export function OfflineBanner({ text }: { text: string }) {
   return (
     <div className={s.banner} role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden />
+      <Icon icon={cloudOfflineOutline} />
       <span>{text}</span>
     </div>
   );

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import s from './PasswordToggle.module.css';
+import { Icon } from './icons';
 
 /** The class a password input takes so the toggle does not cover its text. */
 export const PASSWORD_WITH_TOGGLE = s.withToggle;
@@ -15,7 +15,7 @@ export function PasswordToggle({ hidden, onToggle }: { hidden: boolean; onToggle
       aria-pressed={!hidden}
       onClick={onToggle}
     >
-      <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden />
+      <Icon icon={hidden ? eyeOutline : eyeOffOutline} />
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
-import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import s from './SearchBar.module.css';
+import { Icon } from './icons';
 
 /** The search field under a screen's title bar; the keyboard's search key submits it. */
 export function SearchBar({
@@ -38,7 +38,7 @@ export function SearchBar({
           onSubmit();
         }}
       >
-        <IonIcon icon={icon} className={s.fieldIcon} aria-hidden />
+        <Icon icon={icon} className={s.fieldIcon} />
         <input
           ref={inputRef}
           className={`field ${s.field} ${onClear ? s.clearable : ''}`}
@@ -51,7 +51,7 @@ export function SearchBar({
         />
         {onClear && value !== '' && (
           <button type="button" className={s.clear} aria-label="清除" onClick={onClear}>
-            <IonIcon icon={closeCircle} aria-hidden />
+            <Icon icon={closeCircle} />
           </button>
         )}
       </form>

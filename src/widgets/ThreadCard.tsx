@@ -43,15 +43,9 @@ function AuthorLink({ brief }: { brief: ThreadBrief }) {
     void push({ screen: 'UserScreen', uid: brief.uid, username: brief.username });
   };
   return (
-    <span
-      role="link"
-      tabIndex={0}
-      className={`${s.author} ${s.authorLink}`}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') open(e);
-      }}
-    >
+    // Not a Tab stop of its own: the card around it is the control, and the
+    // thread screen links the author for the keyboard and screen readers.
+    <span role="link" className={`${s.author} ${s.authorLink}`} onClick={open}>
       {content}
     </span>
   );
@@ -98,7 +92,7 @@ export const ThreadCard = memo(function ThreadCard({
           )}
           {readableOffline && (
             <span className={s.offline} data-testid="readable-offline">
-              <IonIcon icon={cloudDoneOutline} aria-hidden />
+              <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
               <span className={s.offlineText}>可离线阅读</span>
             </span>
           )}

@@ -334,7 +334,7 @@ export function ThreadFeed({
         {header}
         <div className={s.empty}>
           <EmptyState
-            icon={<IonIcon icon={chatbubblesOutline} />}
+            icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
             title={emptyTitle}
             hint={emptySubtitle}
             action={emptyAction}
@@ -392,7 +392,7 @@ export function ThreadFeed({
                       disabled={acting.has(brief.tid)}
                       onClick={() => void runAction(brief)}
                     >
-                      <IonIcon icon={cardAction.icon} aria-hidden />
+                      <IonIcon icon={cardAction.icon} aria-hidden="true" />
                     </button>
                   )
                 }

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import { AppColors } from '../core/theme';
+import { AppColors, DARK, LIGHT, type Palette } from '../core/theme';
 import { urlLauncher } from '../platform/urlLauncher';
 import { LineIcon } from './icons';
 import type { UserTitleLike } from './titleTypes';
@@ -12,7 +12,21 @@ export function avatarInitial(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function AppAvatar({ url, name, size }: { url: string; name: string; size: number }) {
+/**
+ * A member's picture, or their initial. It is an image named after the member,
+ * unless `decorative` (the name is written beside it).
+ */
+export function AppAvatar({
+  url,
+  name,
+  size,
+  decorative = false,
+}: {
+  url: string;
+  name: string;
+  size: number;
+  decorative?: boolean;
+}) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -21,7 +35,11 @@ export function AppAvatar({ url, name, size }: { url: string; name: string; size
   }, [url]);
   const showImage = url !== '' && !failed;
   return (
-    <span className={s.avatar} style={{ width: size, height: size }} aria-label={name || undefined}>
+    <span
+      className={s.avatar}
+      style={{ width: size, height: size }}
+      {...(name && !decorative ? { role: 'img', 'aria-label': name } : { 'aria-hidden': true })}
+    >
       {!showImage && (
         <span className={s.avatarInitial} style={{ fontSize: size * 0.42 }}>
           {avatarInitial(name)}
@@ -89,16 +107,55 @@ export function cssColor(c: Rgba, opacity = 1): string {
   return `rgba(${c.r}, ${c.g}, ${c.b}, ${+(c.a * opacity).toFixed(4)})`;
 }
 
+function luminance(c: Rgba): number {
+  const lin = (v: number) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b);
+}
+
+/** The WCAG contrast ratio of two opaque colours. */
+export function contrastRatio(a: Rgba, b: Rgba): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function mixColor(a: Rgba, b: Rgba, t: number): Rgba {
+  const m = (x: number, y: number) => Math.round(x + (y - x) * t);
+  return { r: m(a.r, b.r), g: m(a.g, b.g), b: m(a.b, b.b), a: 1 };
+}
+
+/**
+ * A member title's colour as text on its tinted chip in this palette: the
+ * title's own colour when it reads at 4.5:1 on every card grey, otherwise
+ * moved toward the palette's ink by the least step that does.
+ */
+export function readableTitleColor(c: Rgba, p: Palette): Rgba {
+  const own = { ...c, a: 1 };
+  const grounds = [p.surface, p.surfaceAlt, p.page].map((g) =>
+    mixColor(parseCssHex(g), own, 0.12 * c.a),
+  );
+  const ink = parseCssHex(p.ink);
+  for (let t = 0; t < 1; t += 0.05) {
+    const text = mixColor(own, ink, t);
+    if (grounds.every((g) => contrastRatio(text, g) >= 4.5)) return text;
+  }
+  return ink;
+}
+
 export function TitleChip({ title, compact = false }: { title: UserTitleLike; compact?: boolean }) {
   const c = titleColor(title.color);
+  const style = {
+    '--chip-light': cssColor(readableTitleColor(c, LIGHT)),
+    '--chip-dark': cssColor(readableTitleColor(c, DARK)),
+    background: cssColor(c, 0.12),
+    borderColor: cssColor(c, 0.35),
+  } as React.CSSProperties;
   return (
     <span
       className={`${s.titleChip} ${compact ? s.titleChipCompact : s.titleChipRegular}`}
-      style={{
-        color: cssColor(c),
-        background: cssColor(c, 0.12),
-        borderColor: cssColor(c, 0.35),
-      }}
+      style={style}
     >
       {title.name}
     </span>

@@ -4,7 +4,7 @@ import { htmlToText, safeUrl, sanitizeHtml } from './sanitize';
 describe('sanitizeHtml', () => {
   it.each([
     ['<p>你好<script>alert(1)</script>世界</p>', '<p>你好世界</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" />'],
     ['<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
     ['<a href="jav&#x61;script&colon;alert(1)">点</a>', '<a>点</a>'],
     ['<a href=" java\tscript:alert(1)">点</a>', '<a>点</a>'],
@@ -18,17 +18,24 @@ describe('sanitizeHtml', () => {
       '<pre><code class="language-ts">a &lt; b</code></pre>',
       '<pre><code class="language-ts">a &lt; b</code></pre>',
     ],
-    ['<ul><li>一<li>二</ul>', '<ul><li>一<li>二</li></li></ul>'],
+    ['<ul><li>一<li>二</ul>', '<ul><li>一</li><li>二</li></ul>'],
     ['<p>未闭合', '<p>未闭合</p>'],
-    ['</p>多余的闭合', '多余的闭合'],
+    // A stray end tag of a paragraph opens an empty one, as browsers parse it.
+    ['</p>多余的闭合', '<p></p>多余的闭合'],
     ['<svg><script>alert(1)</script></svg>ok', 'ok'],
     ['<!-- 注释 -->文字', '文字'],
     ['1 < 2 & 3', '1 &lt; 2 &amp; 3'],
     [
       '<video controls src="https://cdn.example/v.mp4" onplay="x()"></video>',
-      '<video controls src="https://cdn.example/v.mp4"></video>',
+      '<video controls="" src="https://cdn.example/v.mp4"></video>',
     ],
-    ['<img src="data:image/png;base64,AAA">', '<img>'],
+    ['<img src="data:image/png;base64,AAA">', '<img />'],
+    ['<img src="a.png" width="100%" height="12">', '<img src="a.png" height="12" />'],
+    ['<code class="language-ts evil">x</code>', '<code class="language-ts">x</code>'],
+    [
+      '<a href="mailto:a@b.example">信</a>',
+      '<a href="mailto:a@b.example" rel="nofollow noopener">信</a>',
+    ],
   ])('%s', (input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
   });

@@ -1,7 +1,8 @@
 // Post bodies are HTML written by members. Everything is rebuilt from an
-// allow-list: unknown tags are dropped (their text kept), script-like
-// elements are dropped with their content, attributes are limited per tag
-// and URLs must be http(s), site-relative or (for links) mailto.
+// allow-list by sanitize-html: unknown tags are dropped (their text kept),
+// script-like elements are dropped with their content, attributes are limited
+// per tag and URLs must be http(s), site-relative or (for links) mailto.
+import sanitizeHtmlLib from 'sanitize-html';
 
 const VOID = new Set(['br', 'hr', 'img', 'source']);
 
@@ -122,91 +123,41 @@ export function safeUrl(raw: string, allowMailto: boolean): string | null {
   return v === '' ? null : v;
 }
 
-const ATTR_RE = /([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+const NUMERIC_ATTRS = new Set(['width', 'height', 'colspan', 'rowspan', 'start']);
 
-function cleanAttrs(tag: string, raw: string): string {
-  const allowed = ALLOWED[tag];
-  if (!allowed.length) return '';
-  let out = '';
-  let link = false;
-  const seen = new Set<string>();
-  for (const m of raw.matchAll(ATTR_RE)) {
-    const name = m[1].toLowerCase();
-    if (!allowed.includes(name) || seen.has(name)) continue;
-    seen.add(name);
-    let value = m[2] ?? m[3] ?? m[4];
-    if (value === undefined) {
-      if (name === 'controls' || name === 'loop' || name === 'muted') out += ' ' + name;
-      continue;
-    }
-    if (URL_ATTRS.has(name)) {
-      const u = safeUrl(value, tag === 'a' && name === 'href');
-      if (u === null) continue;
-      value = u;
-      if (name === 'href') link = true;
-    } else {
-      value = decodeEntities(value);
-      if (
-        (name === 'width' ||
-          name === 'height' ||
-          name === 'colspan' ||
-          name === 'rowspan' ||
-          name === 'start') &&
-        !/^\d{1,5}$/.test(value)
-      )
-        continue;
-      if (name === 'class' && !/^language-[\w+-]{1,30}$/.test(value)) continue;
-    }
-    out += ` ${name}="${escapeHtml(value)}"`;
+/** Drops attribute values the allow-list admits by name but not by form. */
+function checkedAttrs(tag: string, attribs: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(attribs)) {
+    if (NUMERIC_ATTRS.has(name) && !/^\d{1,5}$/.test(value)) continue;
+    if (URL_ATTRS.has(name) && safeUrl(value, tag === 'a' && name === 'href') === null) continue;
+    out[name] = value;
   }
-  if (tag === 'a' && link) out += ' rel="nofollow noopener"';
+  if (tag === 'a' && out.href !== undefined) out.rel = 'nofollow noopener';
   return out;
 }
 
-const TOKEN_RE =
-  /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:"[^"]*"|'[^']*'|[^'">])*)>|<!?[^<>]*>/g;
+// `allowedEmptyAttributes` is read by sanitize-html but missing from its type declarations.
+const SANITIZE_OPTIONS: sanitizeHtmlLib.IOptions & { allowedEmptyAttributes: string[] } = {
+  allowedTags: Object.keys(ALLOWED),
+  allowedAttributes: { ...ALLOWED, a: [...ALLOWED.a, 'rel'] },
+  allowedClasses: { code: [/^language-[\w+-]{1,30}$/] },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { a: ['http', 'https', 'mailto'] },
+  allowedSchemesAppliedToAttributes: [...URL_ATTRS],
+  allowProtocolRelative: true,
+  allowedEmptyAttributes: ['alt', 'controls', 'loop', 'muted'],
+  disallowedTagsMode: 'discard',
+  nonTextTags: [...DROP_CONTENT],
+  selfClosing: [...VOID],
+  transformTags: {
+    '*': (tagName, attribs) => ({ tagName, attribs: checkedAttrs(tagName, attribs) }),
+  },
+};
 
 /** Rebuilds member HTML from the allow-list. */
 export function sanitizeHtml(html: string): string {
-  let out = '';
-  const stack: string[] = [];
-  let dropping: string | null = null;
-  let dropDepth = 0;
-  let last = 0;
-  const text = (s: string) => {
-    if (!dropping && s) out += escapeHtml(decodeEntities(s));
-  };
-  for (const m of html.matchAll(TOKEN_RE)) {
-    text(html.slice(last, m.index));
-    last = m.index + m[0].length;
-    const tagName = m[2]?.toLowerCase();
-    if (!tagName) continue; // comment, doctype or other markup
-    const closing = m[1] === '/';
-    if (dropping) {
-      if (tagName === dropping) dropDepth += closing ? -1 : 1;
-      if (dropDepth === 0) dropping = null;
-      continue;
-    }
-    if (DROP_CONTENT.has(tagName)) {
-      if (!closing && !/\/\s*$/.test(m[3] ?? '')) {
-        dropping = tagName;
-        dropDepth = 1;
-      }
-      continue;
-    }
-    if (!(tagName in ALLOWED)) continue;
-    if (closing) {
-      const at = stack.lastIndexOf(tagName);
-      if (at < 0) continue;
-      while (stack.length > at) out += `</${stack.pop()}>`;
-      continue;
-    }
-    out += `<${tagName}${cleanAttrs(tagName, m[3] ?? '')}>`;
-    if (!VOID.has(tagName)) stack.push(tagName);
-  }
-  text(html.slice(last));
-  while (stack.length) out += `</${stack.pop()}>`;
-  return out;
+  return sanitizeHtmlLib(html, SANITIZE_OPTIONS);
 }
 
 /** The text of an HTML fragment (for excerpts, search and the raw "message"). */

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonButton, useIonActionSheet, useIonAlert } from '@ionic/react';
 import {
   at,
   cameraOutline,
@@ -34,6 +34,7 @@ import { type Upload, UploadRows, UploadRing } from './UploadRows';
 import { useComposeDraft } from './useComposeDraft';
 import editor from '../../widgets/editor.module.css';
 import s from './ComposeScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const BODY_HINT = '展开说说你的想法…\n\n空行分段，支持 **加粗**、- 列表、> 引用、图片';
 const MIN_LINES = 12;
@@ -281,6 +282,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
 
   const showImageSheet = () =>
     void presentSheet({
+      htmlAttributes: { 'aria-label': '插入图片' },
       cssClass: SHEET_CLASS,
       buttons: [
         { text: '从相册选择', icon: imagesOutline, handler: () => void pickImage(false) },
@@ -465,7 +467,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
               className={`btn btn-text ${s.toggle}`}
               onClick={() => setPreview((v) => !v)}
             >
-              <IonIcon icon={preview ? createOutline : eyeOutline} aria-hidden />
+              <Icon icon={preview ? createOutline : eyeOutline} />
               {preview ? '继续编辑' : '预览效果'}
             </button>
             <button
@@ -475,7 +477,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
               aria-label="提及用户"
               onClick={() => void mention()}
             >
-              <IonIcon icon={at} aria-hidden />
+              <Icon icon={at} />
             </button>
             <button
               type="button"
@@ -484,7 +486,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
               aria-label="表情"
               onClick={() => setEmojiOpen(true)}
             >
-              <IonIcon icon={happyOutline} aria-hidden />
+              <Icon icon={happyOutline} />
             </button>
             <button
               type="button"
@@ -494,11 +496,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
               disabled={running !== null}
               onClick={showImageSheet}
             >
-              {running ? (
-                <UploadRing progress={running.progress} />
-              ) : (
-                <IonIcon icon={imageOutline} aria-hidden />
-              )}
+              {running ? <UploadRing progress={running.progress} /> : <Icon icon={imageOutline} />}
             </button>
             <span className={s.count}>{`${body.length} 字`}</span>
           </div>
@@ -510,7 +508,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
         )}
 
         <div className={s.saveLine}>
-          <IonIcon icon={cloudDoneOutline} aria-hidden />
+          <Icon icon={cloudDoneOutline} />
           <span>草稿自动保存在本机</span>
           <button
             type="button"

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { UploadProgress } from '../../widgets/UploadProgress';
 import s from './ComposeScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 /** One image on its way into the body; a failed one keeps its bytes to try again. */
 export interface Upload {
@@ -61,7 +61,7 @@ export function UploadRows({
           </li>
         ) : (
           <li key={u.key} className={`${s.upload} ${s.failed}`} role="alert">
-            <IonIcon icon={alertCircleOutline} aria-hidden />
+            <Icon icon={alertCircleOutline} />
             <span className={s.uploadText}>{`图片未上传：${u.error}`}</span>
             <button
               type="button"

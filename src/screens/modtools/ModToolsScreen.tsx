@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useApi } from '../../appContext';
 import { appNavigator } from '../../core/navigation';
@@ -8,6 +8,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { QueueTab } from './QueueTab';
 import { ReportsTab } from './ReportsTab';
 import s from './ModToolsScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const TABS = ['举报处理', '审核队列'] as const;
 /** A sideways swipe at least this long, and clearly more sideways than up or down, turns the tab. */
@@ -39,7 +40,7 @@ export default function ModToolsScreen() {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="返回" onClick={() => appNavigator.back()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <Icon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>版务中心</IonTitle>

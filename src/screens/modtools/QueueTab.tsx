@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { IonIcon } from '@ionic/react';
 import { fileTrayOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../core/api';
 import { timeAgo } from '../../core/format';
@@ -8,6 +7,7 @@ import { EmptyState, SurfaceCard, Tag } from '../../widgets/common';
 import { ModListView } from './ModListView';
 import { useModList } from './useModList';
 import s from './ModToolsScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const NO_QUERY = {};
 
@@ -76,7 +76,7 @@ export function QueueTab({
         )}
         empty={
           <EmptyState
-            icon={<IonIcon icon={fileTrayOutline} />}
+            icon={<Icon icon={fileTrayOutline} />}
             title="审核队列是空的"
             hint="触发敏感词或需要人工审核的内容会出现在这里"
           />

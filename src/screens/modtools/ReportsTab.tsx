@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { openOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../core/api';
 import { timeAgo } from '../../core/format';
@@ -9,6 +8,7 @@ import { EmptyState, SurfaceCard, Tag } from '../../widgets/common';
 import { ModListView } from './ModListView';
 import { useModList } from './useModList';
 import s from './ModToolsScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const STATUS_CHIPS: readonly { status: number; label: string }[] = [
   { status: 0, label: '待处理' },
@@ -55,7 +55,7 @@ function ReportCard({
             className={`btn btn-text ${s.view}`}
             onClick={() => void push(reportTarget(report))}
           >
-            <IonIcon icon={openOutline} aria-hidden />
+            <Icon icon={openOutline} />
             查看内容
           </button>
           <span className={s.spacer} />
@@ -136,7 +136,7 @@ export function ReportsTab({
         )}
         empty={
           <EmptyState
-            icon={<IonIcon icon={shieldCheckmarkOutline} />}
+            icon={<Icon icon={shieldCheckmarkOutline} />}
             title={reportsEmptyTitle(filter)}
             hint={filter === 0 ? '社区很安静，暂时不需要处理什么' : '换个状态看看'}
           />

@@ -44,7 +44,7 @@ describe('NoticesScreen', () => {
   it('opening an unread notice lowers the count at once and leads where it points', async () => {
     const kit = await mount();
     expect(screen.getByText('消息通知 (2)')).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^未读，星河/ })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^未读，\s*星河/ })));
     expect(screen.getByText('消息通知 (1)')).toBeTruthy();
     expect(kit.transport.to('me-notices-read')[0].body).toEqual({ ids: [3] });
     expect(appNavigator.stack.map((e) => e.route)).toEqual([
@@ -52,7 +52,9 @@ describe('NoticesScreen', () => {
     ]);
 
     // No thread and no address: it turns read and nothing opens.
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^未读，系统维护/ })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: /^未读，\s*系统维护/ })),
+    );
     expect(screen.getByText('消息通知')).toBeTruthy();
     expect(appNavigator.stack).toHaveLength(1);
     expect(screen.queryByRole('button', { name: /^未读，/ })).toBeNull();

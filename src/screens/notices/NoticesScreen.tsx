@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, useIonActionSheet, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, useIonActionSheet, type RefresherEventDetail } from '@ionic/react';
 import {
   atOutline,
   bookmarkOutline,
@@ -31,6 +31,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useMounted } from '../../widgets/useMounted';
 import { checkedLabel, listedNotices, noticeTarget } from './noticeRules';
 import s from './NoticesScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const PAGE_SIZE = 30;
 /** The "checked" line is redrawn this often while the screen is shown. */
@@ -73,16 +74,19 @@ function NoticeCard({
       className={`${s.card} ion-activatable`}
       data-unread={!read}
       onClick={onOpen}
-      aria-label={`${read ? '' : '未读，'}${subject}`}
     >
-      <AppAvatar url={notice.fromAvatarUrl} name={notice.fromUsername} size={40} />
+      <AppAvatar url={notice.fromAvatarUrl} name={notice.fromUsername} size={40} decorative />
       <span className={s.cardBody}>
+        {/* The subject comes first for screen readers; the type line is drawn above it. */}
+        <span className={s.subject}>
+          {!read && <span className={s.srOnly}>未读，</span>}
+          {subject}
+        </span>
         <span className={s.topLine}>
-          <IonIcon icon={TYPE_ICONS[notice.type] ?? notificationsOutline} aria-hidden />
+          <Icon icon={TYPE_ICONS[notice.type] ?? notificationsOutline} />
           <span className={s.typeName}>{notice.typeName !== '' ? notice.typeName : '通知'}</span>
           <span className={s.date}>{date}</span>
         </span>
-        <span className={s.subject}>{subject}</span>
         {notice.fromUsername !== '' && <span className={s.from}>{notice.fromUsername}</span>}
       </span>
       {!read && <span className={s.dot} aria-hidden />}
@@ -195,6 +199,7 @@ export default function NoticesScreen() {
 
   const openMenu = () =>
     void presentSheet({
+      htmlAttributes: { 'aria-label': '通知操作' },
       buttons: [
         { text: '全部标记已读', handler: () => void markAllRead() },
         { text: '取消', role: 'cancel' },
@@ -219,13 +224,13 @@ export default function NoticesScreen() {
   } else if (listed.length === 0) {
     body = unreadOnly ? (
       <EmptyState
-        icon={<IonIcon icon={checkmarkDoneOutline} />}
+        icon={<Icon icon={checkmarkDoneOutline} />}
         title="没有未读消息"
         hint="都看过了，去社区逛逛吧"
       />
     ) : (
       <EmptyState
-        icon={<IonIcon icon={notificationsOutline} />}
+        icon={<Icon icon={notificationsOutline} />}
         title="暂无消息"
         hint="别人回复、点赞或提到你时，会在这里提醒"
       />
@@ -268,7 +273,7 @@ export default function NoticesScreen() {
             {unreadOnly ? '看全部' : '只看未读'}
           </IonButton>
           <IonButton aria-label="更多" onClick={openMenu}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <Icon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         </>
       }

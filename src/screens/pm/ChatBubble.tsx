@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { fullDate } from '../../core/format';
 import type { PmMessage } from '../../models';
@@ -7,6 +6,7 @@ import { NetImage } from '../../widgets/NetImage';
 import { openPhotoViewer } from '../../widgets/PhotoViewer';
 import type { OutgoingMessage } from './chatMessages';
 import s from './PmChatScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 /** One message: its images, then its text in a bubble, own messages on the right. */
 export function ChatBubble({
@@ -69,7 +69,7 @@ export function OutgoingBubble({
           <div className={`${s.bubble} ${s.pending}`}>{text}</div>
           {failed ? (
             <div className={s.failedLine} role="alert">
-              <IonIcon icon={alertCircle} aria-hidden />
+              <Icon icon={alertCircle} />
               <span>发送失败</span>
               <button
                 type="button"

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
@@ -8,6 +7,7 @@ import { AppPage } from '../../widgets/AppPage';
 import { AppAvatar, EmptyState, ErrorState, LoadingView, showSnack } from '../../widgets/common';
 import { useMounted } from '../../widgets/useMounted';
 import s from './PmListScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 /** Only this many blocked members are looked at; the list has no further pages. */
 const BLOCKS_PAGE_SIZE = 50;
@@ -57,7 +57,7 @@ export default function PmBlocksScreen() {
   else if (users.length === 0)
     body = (
       <EmptyState
-        icon={<IonIcon icon={banOutline} />}
+        icon={<Icon icon={banOutline} />}
         title="黑名单是空的"
         hint="屏蔽某人后，对方将无法给你发私信"
       />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonButton, useIonActionSheet } from '@ionic/react';
 import {
   banOutline,
   cameraOutline,
@@ -29,6 +29,7 @@ import {
   unsentOf,
 } from './chatMessages';
 import s from './PmChatScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const BLOCKS_PAGE_SIZE = 50;
 const SCROLL_MS = 220;
@@ -306,6 +307,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
 
   const showAttachSheet = () =>
     void presentSheet({
+      htmlAttributes: { 'aria-label': '发送图片' },
       buttons: [
         { text: '从相册选择', icon: imagesOutline, handler: () => void attach(false) },
         { text: '拍照', icon: cameraOutline, handler: () => void attach(true) },
@@ -345,6 +347,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
 
   const openMenu = () =>
     void presentSheet({
+      htmlAttributes: { 'aria-label': '会话操作' },
       buttons: [
         { text: blocked ? '取消屏蔽' : '屏蔽此人', handler: () => void toggleBlock() },
         { text: '删除会话', role: 'destructive', handler: () => void deleteConversation() },
@@ -360,7 +363,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   } else if (messages.length === 0 && outgoing.length === 0) {
     body = (
       <EmptyState
-        icon={<IonIcon icon={chatbubblesOutline} />}
+        icon={<Icon icon={chatbubblesOutline} />}
         title="打个招呼吧"
         hint="消息只有你们两人可以看到"
       />
@@ -408,7 +411,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
           disabled={attaching || sending}
           onClick={showAttachSheet}
         >
-          {attaching ? <Spinner /> : <IonIcon icon={imageOutline} aria-hidden />}
+          {attaching ? <Spinner /> : <Icon icon={imageOutline} />}
         </button>
         <textarea
           ref={fieldRef}
@@ -440,7 +443,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
       actions={
         peerUid > 0 ? (
           <IonButton aria-label="更多" onClick={openMenu}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <Icon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         ) : undefined
       }
@@ -448,7 +451,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     >
       {blocked && (
         <div className={s.blockedLine} role="status">
-          <IonIcon icon={banOutline} aria-hidden />
+          <Icon icon={banOutline} />
           你已屏蔽对方，对方无法给你发私信
         </div>
       )}

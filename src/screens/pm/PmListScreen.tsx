@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import { banOutline, chatbubblesOutline } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
@@ -19,6 +19,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useMounted } from '../../widgets/useMounted';
 import { useConfirmDelete } from '../../widgets/confirm';
 import s from './PmListScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const PAGE_SIZE = 20;
 /** A press this long on a row asks to delete the conversation. */
@@ -229,7 +230,7 @@ export default function PmListScreen() {
     body = (
       <div className={s.gap}>
         <EmptyState
-          icon={<IonIcon icon={chatbubblesOutline} />}
+          icon={<Icon icon={chatbubblesOutline} />}
           title="还没有私信"
           hint="在用户主页点击「私信」即可开始聊天"
         />
@@ -262,7 +263,7 @@ export default function PmListScreen() {
           title="黑名单"
           onClick={() => void push({ screen: 'PmBlocksScreen' })}
         >
-          <IonIcon slot="icon-only" icon={banOutline} />
+          <Icon slot="icon-only" icon={banOutline} />
         </IonButton>
       }
     >

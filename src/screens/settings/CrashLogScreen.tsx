@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { bugOutline } from 'ionicons/icons';
 import { useApi } from '../../appContext';
 import { CrashLog } from '../../core/crash';
@@ -10,6 +9,7 @@ import { AppPage } from '../../widgets/AppPage';
 import { EmptyState, LoadingView, showSnack, SurfaceCard } from '../../widgets/common';
 import { useMounted } from '../../widgets/useMounted';
 import s from './CrashLogScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 export function isBlankRecord(text: string): boolean {
   return text.trim() === '';
@@ -80,7 +80,7 @@ export default function CrashLogScreen(_props: ScreenProps) {
   else if (record === null) {
     body = (
       <EmptyState
-        icon={<IonIcon icon={bugOutline} />}
+        icon={<Icon icon={bugOutline} />}
         title="暂时没有异常记录"
         hint="应用出错时会在这里留下最近一次的记录"
       />

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { SurfaceCard } from '../../widgets/common';
 import s from './rows.module.css';
+import { Icon } from '../../widgets/icons';
 
 /** A tappable settings row: icon, title, optional value, chevron. */
 export function Row({
@@ -21,12 +21,12 @@ export function Row({
 }) {
   return (
     <button type="button" className={`${s.row} ion-activatable`} onClick={onTap}>
-      <IonIcon icon={icon} className={s.icon} style={color ? { color } : undefined} aria-hidden />
+      <Icon icon={icon} className={s.icon} style={color ? { color } : undefined} />
       <span className={s.title} style={color ? { color } : undefined}>
         {title}
       </span>
       {value && <span className={s.value}>{value}</span>}
-      <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+      <Icon icon={chevronForward} className={s.chevron} />
     </button>
   );
 }
@@ -45,10 +45,10 @@ export function Tile({
 }) {
   return (
     <button type="button" className={`${s.row} ${s.tile} ion-activatable`} onClick={onTap}>
-      <IonIcon icon={icon} className={s.icon} aria-hidden />
+      <Icon icon={icon} className={s.icon} />
       <span className={s.title}>{title}</span>
       {end && <span className={s.end}>{end}</span>}
-      <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+      <Icon icon={chevronForward} className={s.chevron} />
     </button>
   );
 }

@@ -36,7 +36,11 @@ export function ForumSheet({
                   {current && <span className={s.sub}>当前版块</span>}
                 </span>
                 {current && (
-                  <IonIcon icon={checkmark} className={`${ls.check} ${s.check}`} aria-hidden />
+                  <IonIcon
+                    icon={checkmark}
+                    className={`${ls.check} ${s.check}`}
+                    aria-hidden="true"
+                  />
                 )}
               </button>
             </li>
@@ -49,11 +53,13 @@ export function ForumSheet({
 
 const NO_FORUMS: SheetProps = { forums: [], currentFid: 0 };
 
+const forumSheetName = () => '移动到版块';
+
 /** Opens the move sheet; resolves with the chosen board's id, or null when it was dismissed. */
 export function useForumPicker(): (
   forums: readonly Forum[],
   currentFid: number,
 ) => Promise<number | null> {
-  const open = useListSheet(ForumSheet, NO_FORUMS);
+  const open = useListSheet(ForumSheet, NO_FORUMS, forumSheetName);
   return useCallback((forums, currentFid) => open({ forums, currentFid }), [open]);
 }

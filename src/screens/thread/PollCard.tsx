@@ -50,7 +50,7 @@ function OptionTile({
           aria-hidden
         />
         {option.picked && (
-          <IonIcon icon={checkmarkCircle} className={s.pickedIcon} aria-label="已选" />
+          <IonIcon icon={checkmarkCircle} className={s.pickedIcon} role="img" aria-label="已选" />
         )}
         <span className={s.label}>{option.label}</span>
         <span className={s.figures}>{`${option.votes} · ${Math.round(option.percent)}%`}</span>
@@ -72,7 +72,7 @@ function OptionTile({
       className={`${s.choice} ${selected ? s.selected : ''}`}
       onClick={() => onToggle(option.optionId)}
     >
-      <IonIcon icon={icon} className={s.choiceIcon} aria-hidden />
+      <IonIcon icon={icon} className={s.choiceIcon} aria-hidden="true" />
       <span className={s.label}>{option.label}</span>
     </button>
   );
@@ -114,7 +114,7 @@ export function PollCard({
   return (
     <section className={s.card} aria-label="投票">
       <div className={s.head}>
-        <IonIcon icon={barChartOutline} className={s.headIcon} aria-hidden />
+        <IonIcon icon={barChartOutline} className={s.headIcon} aria-hidden="true" />
         <span className={s.kind}>{poll.multiple ? '多选投票' : '投票'}</span>
         <span className={s.voters}>{`${poll.voters} 人参与`}</span>
       </div>

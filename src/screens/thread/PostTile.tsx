@@ -43,7 +43,7 @@ function MiniAction({
       aria-label={name}
       aria-pressed={active}
     >
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>
   );
@@ -112,7 +112,7 @@ export const PostTile = memo(function PostTile({
             aria-label="更多操作"
             onClick={() => actions.onMore(post)}
           >
-            <IonIcon icon={ellipsisHorizontal} aria-hidden />
+            <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
           </button>
         </div>
       </SurfaceCard>

@@ -7,6 +7,7 @@ import { showSnack } from '../../widgets/common';
 import { UploadProgress } from '../../widgets/UploadProgress';
 import { insertMention, replaceSelection, type TextSelection } from '../../widgets/MentionPicker';
 import s from './ReplySheet.module.css';
+import { useReturnFocus } from '../../widgets/useReturnFocus';
 
 /** Replies shorter than this are refused before anything is sent. */
 export const MIN_REPLY_CHARS = 2;
@@ -39,6 +40,7 @@ export function ReplySheet({
   onMention,
   onUploadImage,
 }: ReplySheetProps) {
+  useReturnFocus();
   const titleId = useId();
   const [text, setText] = useState(initialText);
   const [busy, setBusy] = useState(false);
@@ -155,7 +157,7 @@ export function ReplySheet({
           onClick={() => void mention()}
           disabled={busy}
         >
-          <IonIcon icon={at} aria-hidden />
+          <IonIcon icon={at} aria-hidden="true" />
           提及
         </button>
         <button
@@ -166,7 +168,7 @@ export function ReplySheet({
           onClick={() => void insertImage()}
           disabled={busy || upload !== null}
         >
-          <IonIcon icon={imageOutline} aria-hidden />
+          <IonIcon icon={imageOutline} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -176,7 +178,7 @@ export function ReplySheet({
           onClick={dismiss}
           disabled={busy}
         >
-          <IonIcon icon={close} aria-hidden />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
       <textarea

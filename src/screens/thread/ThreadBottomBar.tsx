@@ -39,7 +39,7 @@ export function ThreadBottomBar({
           aria-pressed={liked}
           onClick={onLike}
         >
-          <IonIcon icon={liked ? heart : heartOutline} aria-hidden />
+          <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -49,10 +49,10 @@ export function ThreadBottomBar({
           aria-pressed={favorited}
           onClick={onFavorite}
         >
-          <IonIcon icon={favorited ? bookmark : bookmarkOutline} aria-hidden />
+          <IonIcon icon={favorited ? bookmark : bookmarkOutline} aria-hidden="true" />
         </button>
         <button type="button" className="icon-btn" aria-label="分享" title="分享" onClick={onShare}>
-          <IonIcon icon={shareSocialOutline} aria-hidden />
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
         </button>
       </div>
     </div>

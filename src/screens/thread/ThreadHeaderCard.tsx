@@ -50,7 +50,7 @@ function ActionButton({
       aria-pressed={active}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden />
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>
   );
@@ -100,7 +100,7 @@ export function ThreadHeaderCard({
               {`发布于 ${fullDate(thread.createDate)} · ${compactCount(thread.views)} 次浏览`}
             </span>
           </span>
-          <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+          <IonIcon icon={chevronForward} className={s.chevron} aria-hidden="true" />
         </button>
         <div className={s.divider}>
           <hr className="divider" />

@@ -69,3 +69,14 @@ describe('threadMenuItems', () => {
     ]);
   });
 });
+
+describe('threadMenuItems on a narrow app bar', () => {
+  it('leads with the bar’s own jump and share, then the usual entries', () => {
+    expect(threadMenuItems(detail({}), false, true).map((i) => i.label)).toEqual([
+      '跳转到楼层',
+      '分享',
+      '切换回复排序',
+      '举报',
+    ]);
+  });
+});

@@ -10,17 +10,32 @@ import { useForumPicker } from './ForumPicker';
 import type { ThreadScreenState } from './threadState';
 import s from './ThreadMenu.module.css';
 
-export type ThreadMenuValue = 'edit' | 'delete' | 'order' | 'top' | 'close' | 'move' | 'report';
+export type ThreadMenuValue =
+  'jump' | 'share' | 'edit' | 'delete' | 'order' | 'top' | 'close' | 'move' | 'report';
+
+/** Below this width (a small phone, or large text) the app bar keeps only back and the menu. */
+export const NARROW_APP_BAR = '(max-width: 359px)';
 
 export interface ThreadMenuItem {
   readonly value: ThreadMenuValue;
   readonly label: string;
 }
 
-/** The thread menu's entries, in the order shown, for this viewer. */
-export function threadMenuItems(detail: ThreadDetail, isStaff: boolean): ThreadMenuItem[] {
+/**
+ * The thread menu's entries, in the order shown, for this viewer; on a narrow
+ * app bar the menu also holds the bar's own jump and share actions.
+ */
+export function threadMenuItems(
+  detail: ThreadDetail,
+  isStaff: boolean,
+  narrow = false,
+): ThreadMenuItem[] {
   const t = detail.thread;
   const items: ThreadMenuItem[] = [];
+  if (narrow) {
+    items.push({ value: 'jump', label: '跳转到楼层' });
+    items.push({ value: 'share', label: '分享' });
+  }
   if (detail.allowEdit) items.push({ value: 'edit', label: '编辑主题' });
   if (detail.allowDelete) items.push({ value: 'delete', label: '删除主题' });
   items.push({ value: 'order', label: '切换回复排序' });
@@ -44,6 +59,8 @@ export interface ThreadMenuDeps {
   readonly close: (result?: unknown) => void;
   /** Reporting the thread (no floor). */
   readonly onReport: () => void;
+  readonly onJump: () => void;
+  readonly onShare: () => void;
 }
 
 /** The app bar's more-menu of the thread screen and the thread-level actions behind it. */
@@ -118,6 +135,10 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
       if (!detail) return;
       const t = detail.thread;
       switch (value) {
+        case 'jump':
+          return latest.current.onJump();
+        case 'share':
+          return latest.current.onShare();
         case 'edit':
           return void editThread();
         case 'delete':
@@ -145,8 +166,10 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
   return useCallback(() => {
     const { detail, session } = latest.current;
     if (!detail) return;
-    const items = threadMenuItems(detail, session.me?.profile.isStaff ?? false);
+    const narrow = window.matchMedia(NARROW_APP_BAR).matches;
+    const items = threadMenuItems(detail, session.me?.profile.isStaff ?? false, narrow);
     void presentSheet({
+      htmlAttributes: { 'aria-label': '主题操作' },
       buttons: [
         ...items.map((item) => ({
           text: item.label,

@@ -257,6 +257,8 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     alive,
     close,
     onReport: () => void actions.report(null),
+    onJump: () => void jumpToFloor(),
+    onShare: () => void share(),
   });
   const votePoll = usePollVote({ session, state, alive, ensureLogin: actions.ensureLogin });
 
@@ -342,7 +344,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
         return (
           <div>
             <EmptyState
-              icon={<IonIcon icon={chatbubblesOutline} />}
+              icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
               title="还没有人回复"
               hint="来抢沙发，说点什么吧"
             />
@@ -399,14 +401,24 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
         <>
           {view.detail && (
             <IonButton aria-label="更多" title="更多" onClick={offline.guard(openMenu)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           )}
-          <IonButton aria-label="跳转到楼层" title="跳转到楼层" onClick={() => void jumpToFloor()}>
-            <IonIcon slot="icon-only" icon={locateOutline} />
+          <IonButton
+            className={s.wideBarOnly}
+            aria-label="跳转到楼层"
+            title="跳转到楼层"
+            onClick={() => void jumpToFloor()}
+          >
+            <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton aria-label="分享" title="分享" onClick={() => void share()}>
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          <IonButton
+            className={s.wideBarOnly}
+            aria-label="分享"
+            title="分享"
+            onClick={() => void share()}
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>
         </>
       }

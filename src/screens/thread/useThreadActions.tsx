@@ -224,6 +224,7 @@ export function useThreadActions({
         onMore: (post) =>
           void presentMenu({
             cssClass: SHEET_CLASS,
+            htmlAttributes: { 'aria-label': `${post.floor} 楼操作` },
             buttons: [
               { text: '复制内容', handler: () => void copyPost(post) },
               ...(post.allowEdit ? [{ text: '编辑', handler: () => void editPost(post) }] : []),

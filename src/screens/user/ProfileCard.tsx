@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { compactCount } from '../../core/format';
 import type { UserProfile } from '../../models';
 import { AppAvatar, StatBlock, SurfaceCard, Tag, TitleChip } from '../../widgets/common';
 import s from './UserScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 /** "组名 · 2024-03-01 加入 · 在站 120 天", leaving out what the profile does not have. */
 export function profileInfoLine(p: UserProfile): string {
@@ -59,7 +59,7 @@ export function ProfileCard({
       </div>
       {canMessage(profile) && (
         <button type="button" className={`btn btn-outlined ${s.message}`} onClick={onMessage}>
-          <IonIcon icon={mailOutline} aria-hidden />
+          <Icon icon={mailOutline} />
           发私信
         </button>
       )}

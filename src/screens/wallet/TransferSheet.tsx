@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward, searchOutline } from 'ionicons/icons';
 import { type ApiClient, ApiException, friendlyError } from '../../core/api';
 import type { UserSummary, WalletEntry } from '../../models';
@@ -9,6 +8,7 @@ import { FieldSpinner, MemberRow } from '../../widgets/MemberRow';
 import { useUserSearch } from '../../widgets/useUserSearch';
 import { MSG_NO_RECIPIENT, checkTransferAmount, signedAmount } from './walletModel';
 import s from './TransferSheet.module.css';
+import { Icon } from '../../widgets/icons';
 
 /** Pause in typing before a name is looked up. */
 export const TRANSFER_SEARCH_DEBOUNCE_MS = 350;
@@ -144,7 +144,7 @@ export function TransferSheet({
       ) : (
         <div>
           <div className={s.searchWrap}>
-            <IonIcon icon={searchOutline} className={s.searchIcon} aria-hidden />
+            <Icon icon={searchOutline} className={s.searchIcon} />
             <input
               ref={searchField}
               className={`field ${s.searchField}`}
@@ -166,7 +166,7 @@ export function TransferSheet({
               {search.results.map((u) => (
                 <li key={u.uid}>
                   <MemberRow user={u} className={s.row} onClick={() => choose(u)}>
-                    <IonIcon icon={chevronForward} className={s.chevron} aria-hidden />
+                    <Icon icon={chevronForward} className={s.chevron} />
                   </MemberRow>
                 </li>
               ))}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
 import { compactCount, fullDate } from '../../core/format';
 import { type JsonObject, type WalletEntry, jInt, jStr, jUrl, member } from '../../models';
@@ -12,6 +11,7 @@ import {
   streakText,
 } from './walletModel';
 import s from './WalletScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
@@ -36,7 +36,7 @@ export function BalanceCard({
   return (
     <section className={s.balanceCard} aria-label="金币余额">
       <div className={s.balanceHead}>
-        <IonIcon icon={walletOutline} aria-hidden />
+        <Icon icon={walletOutline} />
         金币余额
       </div>
       <div className={s.balanceLine}>

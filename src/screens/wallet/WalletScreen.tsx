@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { sendOutline } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
@@ -28,6 +28,7 @@ import {
   walletFromAnswers,
 } from './walletModel';
 import s from './WalletScreen.module.css';
+import { Icon } from '../../widgets/icons';
 
 const EXPLANATION =
   '金币可通过每日签到、帖子被点赞等方式获得，可用于投币支持作者或转赠给其他用户，不支持提现。';
@@ -221,7 +222,7 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
       title="我的钱包"
       actions={
         <IonButton disabled={loading} onClick={() => setTransferOpen(true)}>
-          <IonIcon slot="start" icon={sendOutline} />
+          <Icon slot="start" icon={sendOutline} />
           转赠
         </IonButton>
       }
