@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, SHOTS } from './support';
+import { pushRoute, signIn, SHOTS } from './support';
 
 /** What has focus, described by the screen it is in and what it is. */
 async function focused(page: Page) {
@@ -46,10 +46,15 @@ test('the keyboard skips to the feed, a thread takes focus on its title and back
 
 test('the reply sheet keeps Tab inside and closes on Escape, giving focus back', async ({
   page,
+  request,
 }) => {
   await signIn(page);
-  // Past the pinned notices, a thread that takes replies.
-  await page.getByTestId('thread-card').nth(4).click();
+  // A thread that takes replies, away from the board the staff journey closes threads in.
+  const list = await (await request.get('/api-v1-threads.htm?fid=2&page=1&pagesize=20')).json();
+  const open = (list.items as { tid: number; top: number; closed: boolean }[]).find(
+    (t) => t.top === 0 && !t.closed,
+  )!;
+  await pushRoute(page, { screen: 'ThreadScreen', tid: open.tid });
   const thread = page.locator('[data-screen="ThreadScreen"]');
   const reply = thread.getByRole('button', { name: /写回复/ }).first();
   await expect(reply).toBeVisible();

@@ -35,7 +35,8 @@ function ForumTile({ forum }: { forum: Forum }) {
             {forum.todayThreads > 0 && (
               <Tag
                 text={`今日 +${forum.todayThreads}`}
-                color="var(--c-success)"
+                // A touch of ink keeps the text readable on its own tint (4.5:1 in both themes).
+                color="color-mix(in srgb, var(--c-success) 85%, var(--c-ink))"
                 background="color-mix(in srgb, var(--c-success) 14%, transparent)"
               />
             )}

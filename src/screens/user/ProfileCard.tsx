@@ -39,7 +39,7 @@ export function ProfileCard({
             {profile.isBanned && (
               <Tag
                 text="已禁言"
-                color="var(--c-danger)"
+                color="color-mix(in srgb, var(--c-danger) 85%, var(--c-ink))"
                 background="color-mix(in srgb, var(--c-danger) 12%, transparent)"
               />
             )}
