@@ -61,6 +61,9 @@ const SIDE_EFFECT_FREE = [
  */
 function vendorChunk(id: string): string | undefined {
   if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
+  // The icon set is one module: every icon any screen uses lands wherever the module
+  // does. A chunk of its own keeps that out of the entry and cached across updates.
+  if (/\/node_modules\/ionicons\/icons\//.test(id)) return 'icons';
   return undefined;
 }
 

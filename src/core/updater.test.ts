@@ -21,7 +21,8 @@ import {
 } from './updater';
 
 const PACKAGE = new TextEncoder().encode('PK\u0003\u0004 a tiny stand-in for an Android package');
-const DIGEST = sha256Hex(PACKAGE);
+const DIGEST = await sha256Hex(PACKAGE);
+const OTHER_DIGEST = await sha256Hex(new Uint8Array([1]));
 
 function release(fields: Record<string, unknown> = {}) {
   return { version_code: 8, version_name: '1.7.0', apk_url: 'https://x.example/a.apk', ...fields };
@@ -76,10 +77,10 @@ describe('digestMatches', () => {
   it.each([
     ['the digest', DIGEST, true],
     ['the digest in upper case', DIGEST.toUpperCase(), true],
-    ['another digest', sha256Hex(new Uint8Array([1])), false],
+    ['another digest', OTHER_DIGEST, false],
     ['an empty digest', '', false],
     ['a truncated digest', DIGEST.slice(0, 63), false],
-  ])('%s', (_name, expected, ok) => expect(digestMatches(PACKAGE, expected)).toBe(ok));
+  ])('%s', async (_name, expected, ok) => expect(await digestMatches(PACKAGE, expected)).toBe(ok));
 });
 
 describe('packageUrlAllowed', () => {

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { channel, NotImplementedError } from '../platform/channels';
 import { files } from '../platform/files';
 import { DownloadTimeoutError, packageDownloader } from '../platform/packageDownload';
@@ -91,15 +89,22 @@ export function sizeLabel(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
-/** Lower-case hexadecimal SHA-256 of the bytes. */
-export function sha256Hex(bytes: Uint8Array): string {
+/**
+ * Lower-case hexadecimal SHA-256 of the bytes. The digest code loads only
+ * when a package is checked, so it stays off the start-up path.
+ */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   return bytesToHex(sha256(bytes));
 }
 
 /** True only for a well-formed digest that the bytes match. */
-export function digestMatches(bytes: Uint8Array, expected: string): boolean {
+export async function digestMatches(bytes: Uint8Array, expected: string): Promise<boolean> {
   const want = expected.trim().toLowerCase();
-  return /^[0-9a-f]{64}$/.test(want) && sha256Hex(bytes) === want;
+  return /^[0-9a-f]{64}$/.test(want) && (await sha256Hex(bytes)) === want;
 }
 
 /**
@@ -235,7 +240,8 @@ export class UpdateService {
       );
       if (result.status !== 200) throw new UpdateException(`下载失败（${result.status}）`);
       if (info.size > 0 && result.bytes !== info.size) throw new UpdateException(MSG_INCOMPLETE);
-      if (!digestMatches(await fs.read(path), info.sha256)) throw new UpdateException(MSG_DIGEST);
+      if (!(await digestMatches(await fs.read(path), info.sha256)))
+        throw new UpdateException(MSG_DIGEST);
       return path;
     } catch (e) {
       await discard();
