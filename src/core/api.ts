@@ -1,5 +1,5 @@
 import { OfflineCache } from './cache';
-import { SITE_ORIGIN, checkSiteOrigin } from './siteOrigin';
+import { SITE_ORIGIN, checkSiteOrigin } from '../platform/siteOrigin';
 import {
   type HttpResponse,
   type HttpTransport,

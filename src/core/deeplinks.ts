@@ -1,7 +1,7 @@
 import { channel } from '../platform/channels';
 import { appNavigator, type AnyRoute } from './navigation';
 import { routeForLink } from './routes';
-import { SITE_ORIGIN } from './siteOrigin';
+import { SITE_ORIGIN } from '../platform/siteOrigin';
 
 type NextFrame = (run: () => void) => void;
 

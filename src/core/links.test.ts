@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { extractImageUrls, openSiteUrl, siteDomain, siteRouteFor } from './links';
 import { appNavigator } from './navigation';
-import { SITE_ORIGIN } from './siteOrigin';
+import { SITE_ORIGIN } from '../platform/siteOrigin';
 import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
 
 describe('extractImageUrls', () => {

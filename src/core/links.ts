@@ -1,6 +1,6 @@
 import type { AnyRoute } from './navigation';
 import { push } from './navigation';
-import { SITE_ORIGIN } from './siteOrigin';
+import { SITE_ORIGIN } from '../platform/siteOrigin';
 import { urlLauncher } from '../platform/urlLauncher';
 
 const IMG_SRC = /<img[^>]+src\s*=\s*["']([^"']+)["']/gi;

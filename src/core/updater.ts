@@ -4,7 +4,7 @@ import { DownloadTimeoutError, packageDownloader } from '../platform/packageDown
 import { openPreferences } from '../platform/preferences';
 import { isJsonObject, member, type JsonObject } from '../models/readers';
 import type { ApiClient } from './api';
-import { SITE_ORIGIN } from './siteOrigin';
+import { SITE_ORIGIN } from '../platform/siteOrigin';
 
 export const CURRENT_VERSION_NAME = '1.6.1';
 export const CURRENT_VERSION_CODE = 7;

@@ -1,4 +1,4 @@
-import { SITE_ORIGIN } from '../core/siteOrigin';
+import { SITE_ORIGIN } from '../platform/siteOrigin';
 
 /** A JSON object as the site sends it: text keys, values of any type. */
 export type JsonObject = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { createElement, useMemo, type CSSProperties, type ReactNode } from 'react';
 import DOMPurify from 'dompurify';
 import { openSiteUrl } from '../core/links';
-import { SITE_ORIGIN } from '../core/siteOrigin';
+import { SITE_ORIGIN } from '../platform/siteOrigin';
 import { openExternal } from './common';
 import { NetImage, OpenInNewIcon } from './NetImage';
 import { openPhotoViewer } from './PhotoViewer';

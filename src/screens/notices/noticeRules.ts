@@ -1,7 +1,7 @@
 import type { AnyRoute } from '../../core/navigation';
 import { routeForLink } from '../../core/routes';
 import { siteDomain, siteRouteFor } from '../../core/links';
-import { SITE_ORIGIN } from '../../core/siteOrigin';
+import { SITE_ORIGIN } from '../../platform/siteOrigin';
 import type { Notice } from '../../models';
 
 /** Where opening a notice leads. */

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useApi } from '../../appContext';
 import type { ScreenProps } from '../../core/navigation';
-import { SITE_ORIGIN } from '../../core/siteOrigin';
+import { SITE_ORIGIN } from '../../platform/siteOrigin';
 import { CURRENT_VERSION_NAME } from '../../core/updater';
 import { openPreferences } from '../../platform/preferences';
 import { AppPage } from '../../widgets/AppPage';
