@@ -15,6 +15,12 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Counted runs per scenario (after one warm-up). */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5));
 const CPU_SLOWDOWN = 4;
+/**
+ * `BENCH_ONLY=start,long,scroll` (any of them) runs just those groups and prints
+ * their figures without writing bench/results.json.
+ */
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const wants = (group) => ONLY.size === 0 || ONLY.has(group);
 /** Cards the feed scroll loads before it stops. */
 const FEED_CARDS = 500;
 /** The floor the long-thread scenario jumps to. */
@@ -884,7 +890,7 @@ async function main() {
     const repeat = [];
     const link = [];
     const bundles = [];
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 0; wants('start') && i <= RUNS; i++) {
       const counted = i > 0;
       // A before B on even runs, B before A on odd ones.
       const order = i % 2 === 0 ? ['app', 'site'] : ['site', 'app'];
@@ -926,7 +932,7 @@ async function main() {
     }
 
     const jumps = [];
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 0; wants('long') && i <= RUNS; i++) {
       // A dialog that missed its Enter under load gets one more go, not the whole bench.
       const r = await longThread(browser, origin, longTid).catch((e) => {
         log(`long thread run ${i} failed (${e.message}); once more`);
@@ -939,7 +945,7 @@ async function main() {
     }
 
     const scrolls = [];
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 0; wants('scroll') && i <= RUNS; i++) {
       const r = await feedScroll(browser, origin);
       if (i > 0) scrolls.push(r);
       log(
@@ -949,7 +955,17 @@ async function main() {
     }
 
     const ratio = (a, b) => round(stats(a).median / stats(b).median, 2);
-    const sources = topSources(scrolls, await sourceNamer(appDir));
+    const sources = scrolls.length ? topSources(scrolls, await sourceNamer(appDir)) : [];
+    if (ONLY.size > 0) {
+      printPartial(
+        { cold, coldMark, repeat, link, open, offline, offlineOpen, forumFcp, threadFcp },
+        jumps,
+        scrolls,
+        sources,
+        bundles.at(-1),
+      );
+      return;
+    }
     const results = {
       commit: gitCommit(),
       date: new Date().toISOString(),
@@ -1056,6 +1072,43 @@ async function main() {
     await cleanup();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** Medians of the groups a partial run measured (`BENCH_ONLY`). */
+function printPartial(start, jumps, scrolls, sources, bundle) {
+  const med = (v) => (v.length ? round(stats(v).median) : null);
+  const lines = [];
+  if (start.cold.length) {
+    const r = (a, b) => round(stats(a).median / stats(b).median, 2);
+    for (const [name, v, base] of [
+      ['cold start', start.cold, start.forumFcp],
+      ['cold start mark', start.coldMark, start.forumFcp],
+      ['repeat start', start.repeat, start.forumFcp],
+      ['thread link', start.link, start.threadFcp],
+      ['open a thread', start.open, start.threadFcp],
+      ['offline start', start.offline, start.forumFcp],
+      ['offline thread open', start.offlineOpen, start.open],
+    ]) {
+      lines.push(
+        `${name}: median ${med(v)} ms (${v.map((x) => round(x)).join(', ')}), ${r(v, base)}×`,
+      );
+    }
+    lines.push(
+      `server forum page ${med(start.forumFcp)} ms, thread page ${med(start.threadFcp)} ms`,
+    );
+    if (bundle)
+      lines.push(
+        `JS before the first card: ${kb(bundle.js.gzip)} gzip in ${bundle.js.files} files`,
+      );
+  }
+  if (jumps.length) lines.push(`long thread jump: median ${med(jumps.map((r) => r.jump))} ms`);
+  if (scrolls.length) {
+    lines.push(
+      `feed scroll: long tasks median ${med(scrolls.map((r) => r.longTasks))}, longest median ${med(scrolls.map((r) => r.longestTask))} ms`,
+    );
+    for (const x of sources) lines.push(`  ${x.msPerRun} ms/run  ${x.source}`);
+  }
+  console.log(lines.join('\n'));
 }
 
 /** The header line and the tables of a results object. */
