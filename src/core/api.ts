@@ -1,4 +1,7 @@
+import { apiUrl, entriesOf, textForm, type Query } from './apiUrl';
 import { OfflineCache } from './cache';
+
+export type { Query } from './apiUrl';
 import { SITE_ORIGIN, checkSiteOrigin } from '../platform/siteOrigin';
 import {
   type HttpResponse,
@@ -9,7 +12,6 @@ import {
 import { type JsonObject, isJsonObject, jStr, member } from '../models/readers';
 
 /** Query values of any type; null and undefined are left out. */
-export type Query = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
 
 export interface ApiTimeouts {
   readonly getMs: number;
@@ -50,38 +52,6 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
     this.code = code;
   }
-}
-
-function textForm(value: unknown): string {
-  return jStr(value);
-}
-
-function entriesOf(query: Query | null | undefined): [string, unknown][] {
-  if (!query) return [];
-  return query instanceof Map ? [...query.entries()] : Object.entries(query);
-}
-
-function isUnreserved(byte: number): boolean {
-  return (
-    (byte >= 0x30 && byte <= 0x39) ||
-    (byte >= 0x41 && byte <= 0x5a) ||
-    (byte >= 0x61 && byte <= 0x7a) ||
-    byte === 0x2d ||
-    byte === 0x2e ||
-    byte === 0x5f ||
-    byte === 0x7e
-  );
-}
-
-/** Form-style query encoding of the UTF-8 bytes: a space becomes "+". */
-function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    if (isUnreserved(byte)) out += String.fromCharCode(byte);
-    else if (byte === 0x20) out += '+';
-    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
 }
 
 /** Lets the page draw between upload pieces. */
@@ -327,15 +297,7 @@ export class ApiClient {
   }
 
   private _uri(path: string, query?: Query | null): string {
-    const base = `${this.origin}/api-v1-${path}.htm`;
-    const pairs: string[] = [];
-    for (const [name, value] of entriesOf(query)) {
-      if (value === null || value === undefined) continue;
-      const text = textForm(value);
-      if (text === '') continue;
-      pairs.push(encodeQueryComponent(name) + '=' + encodeQueryComponent(text));
-    }
-    return pairs.length ? base + '?' + pairs.join('&') : base;
+    return apiUrl(this.origin, path, query);
   }
 
   private _headers(options: { json?: boolean } = {}): Record<string, string> {
