@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { scopedClassName, startScreenPlugin } from './build/startScreen';
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
 
@@ -76,12 +77,17 @@ function isDependencyNoise(warning: { code?: string; id?: string }): boolean {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const root = process.cwd();
+  const env = loadEnv(mode, root, 'VITE_');
   const origin = checkOrigin(
     env.VITE_SITE_ORIGIN || process.env.VITE_SITE_ORIGIN || DEFAULT_ORIGIN,
   );
   return {
-    plugins: [react(), contentSecurityPolicy(origin)],
+    plugins: [react(), contentSecurityPolicy(origin), startScreenPlugin(root, origin)],
+    css: {
+      // Names the start-up screen can use too: the same on every build.
+      modules: { generateScopedName: scopedClassName(root) },
+    },
     define: {
       'import.meta.env.VITE_SITE_ORIGIN': JSON.stringify(origin),
     },

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { IonApp } from '@ionic/react';
 import { barStyleFor, buildTheme, resolveBrightness, type Brightness } from './core/theme';
+import { updateStartSnapshot } from './platform/startScreen';
 import { systemUi } from './platform/systemUi';
 import type { Settings } from './state/settings';
 import { SessionContext, SettingsContext } from './appContext';
@@ -128,6 +129,11 @@ export function BrivoApp({ settings, session }: { settings: Settings; session?: 
   useLayoutEffect(() => {
     applyTheme(brightness, fontScale);
   }, [brightness, fontScale, snapshot]);
+
+  // The next start paints its first screen in these colours and text size.
+  useEffect(() => {
+    updateStartSnapshot({ themeMode: settings.themeMode, fontScale });
+  }, [settings.themeMode, fontScale]);
 
   useEffect(() => {
     void systemUi()

@@ -6,9 +6,10 @@ import '@ionic/react/css/structure.css';
 import './styles/global.css';
 import { CrashLog, TOOLKIT_TAG } from './core/crash';
 import { DeepLinks } from './core/deeplinks';
-import { appNavigator, type AnyRoute } from './core/navigation';
+import { appNavigator, push, type AnyRoute } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
 import { StartLink } from './core/startLink';
+import { endStartScreen, openFromStartScreen } from './platform/startScreen';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
@@ -82,6 +83,11 @@ async function main(): Promise<void> {
   const session = startSession();
   appNavigator.start();
   warmUpStartLink(session, appNavigator.stack[0]?.route);
+  // A card tapped on the start-up screen from now on opens in the app.
+  openFromStartScreen((tid) => {
+    void push({ screen: 'ThreadScreen', tid });
+    endStartScreen();
+  });
   setupIonicReact({ mode: 'md', animated: true, rippleEffect: true });
   const ui = systemUi();
   await ui.restrictOrientations().catch(() => undefined);
@@ -106,6 +112,8 @@ async function main(): Promise<void> {
     Object.assign(window, { __brivoE2E: { navigator: appNavigator, settings, CrashLog } });
   }
   root.render(<BrivoApp settings={settings} session={session} />);
+  // The start-up screen shows the home feed; a screen opened over it shows itself.
+  if (appNavigator.stack.length > 0) requestAnimationFrame(() => setTimeout(endStartScreen, 0));
   preloadThreadScreen();
 }
 

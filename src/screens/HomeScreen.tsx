@@ -6,13 +6,18 @@ import { friendlyError } from '../core/api';
 import { ensureMember } from '../core/member';
 import { push } from '../core/navigation';
 import { StartLink } from '../core/startLink';
-import { Paged, ThreadBrief, type LatestReply, type Site } from '../models';
+import { Paged, ThreadBrief, type LatestReply } from '../models';
 import type { Session } from '../state/session';
+import { updateStartSnapshot } from '../platform/startScreen';
 import { AppPage } from '../widgets/AppPage';
+import { useStartScreenHandOver } from '../widgets/useStartScreenHandOver';
 import { ThreadFeed, type FeedAnswer } from '../widgets/ThreadFeed';
 import { useHideOnScroll } from '../widgets/useHideOnScroll';
 import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
 import { badgeText } from './ShellScreen';
+import { homeFeedPath, homeFeedQuery, statsLine, type HomeOrder } from './homeFeed';
+
+export { statsLine } from './homeFeed';
 import { warmUpThread } from './thread/warmUp';
 import s from './HomeScreen.module.css';
 
@@ -22,23 +27,12 @@ import s from './HomeScreen.module.css';
  */
 const FOLD_AFTER_PX = 160;
 
-/** Threads per page of the home feed. */
-const PAGE_SIZE = 20;
-
-type Order = 'last' | 'hot';
+type Order = HomeOrder;
 
 const ORDERS: readonly { order: Order; label: string }[] = [
   { order: 'last', label: '最新' },
   { order: 'hot', label: '热门' },
 ];
-
-/** "120 位成员  ·  3400 个主题  ·  今日 56 帖  ·  8 人在线" (the online part only when someone is). */
-export function statsLine(site: Site): string {
-  const { members, threads, todayPosts, online } = site.stats;
-  let line = `${members} 位成员  ·  ${threads} 个主题  ·  今日 ${todayPosts} 帖`;
-  if (online > 0) line += `  ·  ${online} 人在线`;
-  return line;
-}
 
 function BrandBar({ session }: { session: Session }) {
   const me = session.me;
@@ -184,24 +178,28 @@ export function HomeScreen() {
     };
   }, [held]);
 
-  const path = fid === 0 ? 'threads' : `forums-${fid}-threads`;
+  const path = homeFeedPath(fid);
   const fetchPage = useCallback(
     async (page: number): Promise<FeedAnswer> => {
       // Its own offline flags: the site request runs next to it.
       const r = await api.getResult(path, {
-        query: { page, pagesize: PAGE_SIZE, order },
+        query: homeFeedQuery(page, order),
         cache: true,
       });
+      // What the next start paints before the app has loaded.
+      if (page === 1 && fid === 0 && order === 'last' && !r.fromCache) {
+        updateStartSnapshot({ feed: r.data, member: api.token !== null });
+      }
       return {
         page: Paged.fromJson(r.data, ThreadBrief.fromJson),
         lastFromCache: r.fromCache,
         lastSavedAt: r.savedAt,
       };
     },
-    [api, path, order],
+    [api, path, order, fid],
   );
   const storedFirstPage = useCallback(async () => {
-    const r = await api.stored(path, { page: 1, pagesize: PAGE_SIZE, order });
+    const r = await api.stored(path, homeFeedQuery(1, order));
     return r && Paged.fromJson(r.data, ThreadBrief.fromJson);
   }, [api, path, order]);
   const warmUp = useCallback(
@@ -217,6 +215,9 @@ export function HomeScreen() {
     await push({ screen: 'ThreadScreen', tid });
     if (mounted.current) setReload((n) => n + 1);
   }, [session, fid]);
+
+  // The start-up screen stays over this one until its header and first cards are painted.
+  useStartScreenHandOver(site !== null || session.ready);
 
   const safeTop = <div className={s.safeTop} />;
   const feed = held ? (

@@ -17,6 +17,7 @@ import {
   search,
   searchOutline,
 } from 'ionicons/icons';
+import { WIDE_LAYOUT_PX } from '../core/layout';
 import { appNavigator } from '../core/navigation';
 import { lifecycle } from '../platform/lifecycle';
 import { useSession } from '../appContext';
@@ -26,8 +27,7 @@ import { EmptyState, showSnack } from '../widgets/common';
 import s from './ShellScreen.module.css';
 import { useShellStartup } from './useShellStartup';
 
-/** From this width the tabs move from the bottom bar to a rail at the start edge. */
-export const WIDE_LAYOUT_PX = 900;
+export { WIDE_LAYOUT_PX };
 
 interface TabSpec {
   label: string;

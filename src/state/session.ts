@@ -6,6 +6,7 @@ import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/not
 import { TokenStore } from '../core/tokenStore';
 import { UnsentText } from '../core/unsentText';
 import { Me, Site, jInt, jStr, member } from '../models';
+import { forgetStartSnapshot, updateStartSnapshot } from '../platform/startScreen';
 
 /** Badge polling: brisk while the member looks at the app, gentle behind it. */
 const POLL_FOREGROUND_MS = 90 * 1000;
@@ -165,6 +166,7 @@ export class Session {
       const answer = await this.api.get('site');
       this._site = Site.fromJson(answer);
       void OfflineCache.write('site', answer);
+      updateStartSnapshot({ site: answer });
       if (!silent) this.notify();
     } catch (e) {
       if (!silent) throw e;
@@ -207,6 +209,7 @@ export class Session {
     const token = jStr(member(answer, 'token'));
     if (token === '') throw new ApiException(500, 'login', '登录失败，请稍后重试');
     this.api.token = token;
+    updateStartSnapshot({ member: true });
     await this.tokens.write(token);
     this._me = Me.fromJson(answer);
     this.notify();
@@ -238,6 +241,7 @@ export class Session {
       throw new ApiException(500, 'register', '注册成功但自动登录失败，请手动登录');
     }
     this.api.token = token;
+    updateStartSnapshot({ member: true });
     await this.tokens.write(token);
     await this.refreshMe({ silent: true });
     this.notify();
@@ -258,6 +262,7 @@ export class Session {
     this.api.token = null;
     this._me = null;
     this._badgesCheckedAt = null;
+    forgetStartSnapshot();
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
     await Promise.all([this.tokens.clear(), _clearMemberData(), clearOfflineThreads()]);
     this.notify();

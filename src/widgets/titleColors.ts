@@ -75,7 +75,6 @@ export function readableTitleColor(c: Rgba, p: Palette): Rgba {
   return ink;
 }
 
-
 /** A title chip's text colour in each palette, its tint and its border. */
 export function titleChipColors(color: string): {
   light: string;

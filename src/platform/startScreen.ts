@@ -1,0 +1,153 @@
+/**
+ * The start-up screen: a small script inlined in index.html that runs before
+ * the bundle has even been requested. It sends the first reads (the site and
+ * the first page of the home feed, or a linked thread), paints plain cards
+ * from their answers or from what the last visit left here, and then loads
+ * the app. This module is the app's side of it: the app takes the answers
+ * over instead of asking again, keeps the snapshot fresh, and removes the
+ * screen once its own first view is painted.
+ */
+import type { HttpResponse } from './http';
+
+/** The one localStorage entry the start-up screen reads (the WebView keeps it). */
+export const START_SNAPSHOT_KEY = 'brivo.start';
+/** Answers not taken by then are dropped: the app has asked for something else. */
+export const START_ANSWER_KEEP_MS = 15_000;
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** What the last visit left for the next start: raw site answers, so both sides read them alike. */
+export interface StartSnapshot {
+  /** The member was signed in: the next start paints this and leaves the reads to the app. */
+  readonly member: boolean;
+  readonly themeMode: ThemeMode;
+  readonly fontScale: number;
+  /** The answer of `site`. */
+  readonly site: unknown;
+  /** The answer of the home feed's first page (all forums, newest first). */
+  readonly feed: unknown;
+}
+
+export interface StartAnswer {
+  readonly status: number;
+  readonly body: ArrayBuffer;
+}
+
+/** The global the inline script leaves on `window`. */
+export interface StartScreenGlobal {
+  /** Reads under way or answered, by address; each is taken once. */
+  readonly answers: Map<string, Promise<StartAnswer>>;
+  /** Set by the app: a card tapped on the start-up screen opens its thread. */
+  open: ((tid: number) => void) | null;
+  /** Removes the start-up screen; a second call does nothing. */
+  end(): void;
+  /** Whether the screen shows the home feed (it covers the app until `end`). */
+  readonly shown: boolean;
+}
+
+declare global {
+  interface Window {
+    __brivoStart?: StartScreenGlobal;
+  }
+}
+
+function startGlobal(): StartScreenGlobal | null {
+  return typeof window === 'undefined' ? null : (window.__brivoStart ?? null);
+}
+
+/**
+ * The start-up screen's answer for a read of `url` without a sign-in, or null.
+ * A failed early read fails the same way a read of the app's own would.
+ */
+export function takeStartAnswer(url: string): Promise<HttpResponse> | null {
+  const early = startGlobal()?.answers;
+  const answer = early?.get(url);
+  if (!answer) return null;
+  early!.delete(url);
+  return answer.then((a) => ({ status: a.status, body: new Uint8Array(a.body) }));
+}
+
+/** Whether the start-up screen still covers the app. */
+export function startScreenShown(): boolean {
+  return startGlobal()?.shown === true;
+}
+
+/** The app's first view is painted: the start-up screen goes. */
+export function endStartScreen(): void {
+  startGlobal()?.end();
+}
+
+/** Cards tapped on the start-up screen open their thread through `open`. */
+export function openFromStartScreen(open: (tid: number) => void): void {
+  const g = startGlobal();
+  if (g) g.open = open;
+}
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+/** The snapshot as stored, or null when there is none or it is unreadable. */
+export function readStartSnapshot(store: Storage | null = storage()): StartSnapshot | null {
+  try {
+    const raw = store?.getItem(START_SNAPSHOT_KEY);
+    if (!raw) return null;
+    const o = JSON.parse(raw) as Record<string, unknown>;
+    if (o === null || typeof o !== 'object') return null;
+    const fontScale = typeof o.fontScale === 'number' && o.fontScale > 0 ? o.fontScale : 1;
+    const themeMode = THEME_MODES.includes(o.themeMode as ThemeMode)
+      ? (o.themeMode as ThemeMode)
+      : 'system';
+    return { member: o.member === true, themeMode, fontScale, site: o.site, feed: o.feed };
+  } catch {
+    return null;
+  }
+}
+
+let pending: Partial<StartSnapshot> | null = null;
+
+/**
+ * Changes part of the snapshot. Changes made in one task are written together
+ * a moment later, off the frame being built; storage that refuses (full,
+ * private mode) is left as it is.
+ */
+export function updateStartSnapshot(changes: Partial<StartSnapshot>): void {
+  const first = pending === null;
+  pending = { ...pending, ...changes };
+  if (first) setTimeout(_writeSnapshot, 0);
+}
+
+function _writeSnapshot(): void {
+  const changes = pending;
+  pending = null;
+  const store = storage();
+  if (!store || !changes) return;
+  const now = readStartSnapshot(store) ?? {
+    member: false,
+    themeMode: 'system',
+    fontScale: 1,
+    site: null,
+    feed: null,
+  };
+  try {
+    store.setItem(START_SNAPSHOT_KEY, JSON.stringify({ ...now, ...changes }));
+  } catch {
+    // The next start simply paints less.
+  }
+}
+
+/** Signing out leaves nothing of the member's feed for the next start. */
+export function forgetStartSnapshot(): void {
+  pending = null;
+  try {
+    storage()?.removeItem(START_SNAPSHOT_KEY);
+  } catch {
+    // nothing stored
+  }
+}

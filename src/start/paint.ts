@@ -1,0 +1,457 @@
+/**
+ * The start-up screen's DOM: the shell, the home header and the thread cards,
+ * built with the same elements and style classes as the app's own views, so
+ * that the app's first frame replaces it without anything moving. Text only
+ * ever goes in as text.
+ */
+import {
+  createOutline,
+  grid,
+  gridOutline,
+  home,
+  homeOutline,
+  mailOutline,
+  notificationsOutline,
+  person,
+  personOutline,
+  search,
+  searchOutline,
+} from 'ionicons/icons';
+import { compactCount, timeAgo } from '../core/format';
+import { Site, type ThreadBrief } from '../models';
+import { statsLine } from '../screens/homeFeed';
+import { avatarInitial, titleChipColors } from '../widgets/titleColors';
+
+/** Hashes of the style modules the screen borrows classes from, set by the build. */
+declare const __START_CSS__: Record<CssModule, string>;
+
+type CssModule = 'card' | 'common' | 'feed' | 'image' | 'home' | 'shell';
+
+/** The class names the build gives `names` in a style module. */
+export function cls(module: CssModule, ...names: string[]): string {
+  return names.map((n) => `_${n}_${__START_CSS__[module]}`).join(' ');
+}
+
+type Child = Node | string | null | false;
+
+/** A control as the app draws it; on this screen it does nothing until the app is in. */
+function button(attrs: Record<string, string | null>, ...children: Child[]): HTMLElement {
+  return h('button', { type: 'button', tabindex: '-1', ...attrs }, ...children);
+}
+
+function h(
+  tag: string,
+  attrs: Record<string, string | null> = {},
+  ...children: Child[]
+): HTMLElement {
+  const el = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value !== null) el.setAttribute(name, value);
+  }
+  for (const c of children) if (c) el.append(c);
+  return el;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function svg(attrs: Record<string, string>, shapes: [string, Record<string, string>][]): Element {
+  const root = document.createElementNS(SVG_NS, 'svg');
+  for (const [k, v] of Object.entries(attrs)) root.setAttribute(k, v);
+  for (const [tag, a] of shapes) {
+    const shape = document.createElementNS(SVG_NS, tag);
+    for (const [k, v] of Object.entries(a)) shape.setAttribute(k, v);
+    root.append(shape);
+  }
+  return root;
+}
+
+/** The line icons of the card's counts (the app's own are drawn the same way). */
+function countIcon(shapes: [string, Record<string, string>][]): Element {
+  return svg(
+    {
+      width: '14',
+      height: '14',
+      viewBox: '0 0 24 24',
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': '1.8',
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'aria-hidden': 'true',
+    },
+    shapes,
+  );
+}
+
+const REPLY_ICON: [string, Record<string, string>][] = [
+  ['path', { d: 'M20 11.5a7.5 7.5 0 0 1-11 6.6L4 19.5l1.4-4.3A7.5 7.5 0 1 1 20 11.5z' }],
+];
+const VIEW_ICON: [string, Record<string, string>][] = [
+  ['path', { d: 'M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z' }],
+  ['circle', { cx: '12', cy: '12', r: '3' }],
+];
+const likeIcon = (filled: boolean): [string, Record<string, string>][] => [
+  [
+    'path',
+    {
+      d: 'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z',
+      fill: filled ? 'currentColor' : 'none',
+    },
+  ],
+];
+
+/**
+ * An icon of the icon set as a mask in the text colour. The set draws its
+ * outlines through classes of its own component; here they become attributes.
+ */
+function setIcon(icon: string, size: number): HTMLElement {
+  const data = icon.replace(
+    /class='ionicon-fill-none ionicon-stroke-width'/g,
+    "fill='none' stroke='black' stroke-width='32'",
+  );
+  const el = h('span', { 'aria-hidden': 'true' });
+  const mask = `url("${data.replace(/"/g, "'")}") center / contain no-repeat`;
+  Object.assign(el.style, {
+    display: 'block',
+    width: `${size}px`,
+    height: `${size}px`,
+    background: 'currentColor',
+    webkitMask: mask,
+    mask,
+  });
+  return el;
+}
+
+function avatar(url: string, name: string, size: number): HTMLElement {
+  const box = h('span', {
+    class: cls('common', 'avatar'),
+    role: 'img',
+    'aria-label': name,
+    style: `width: ${size}px; height: ${size}px;`,
+  });
+  if (url === '') {
+    box.append(
+      h(
+        'span',
+        { class: cls('common', 'avatarInitial'), style: `font-size: ${size * 0.42}px;` },
+        avatarInitial(name),
+      ),
+    );
+    return box;
+  }
+  const img = h('img', {
+    class: cls('common', 'avatarImg'),
+    alt: '',
+    width: String(size),
+    height: String(size),
+    loading: 'lazy',
+    decoding: 'async',
+    'data-loaded': 'false',
+    src: url,
+  });
+  img.addEventListener('load', () => img.setAttribute('data-loaded', 'true'));
+  box.append(img);
+  return box;
+}
+
+function tag(text: string, background: string, color: string): HTMLElement {
+  return h(
+    'span',
+    {
+      class: cls('common', 'tag'),
+      style: `background: ${background}; color: ${color}; padding: 2.5px 6px;`,
+    },
+    text,
+  );
+}
+
+function thumb(src: string): HTMLElement {
+  const box = h('span', {
+    class: `${cls('image', 'box', 'loading', 'sized')} `,
+    'data-state': 'loading',
+    style: 'width: 62px; height: 46px;',
+  });
+  const img = h('img', {
+    class: cls('image', 'img'),
+    alt: '',
+    width: '62',
+    height: '46',
+    loading: 'lazy',
+    decoding: 'async',
+    referrerpolicy: 'no-referrer',
+    draggable: 'false',
+    src,
+  });
+  img.addEventListener('load', () => {
+    box.className = `${cls('image', 'box')}  ${cls('image', 'sized')}  `;
+    box.setAttribute('data-state', 'loaded');
+  });
+  box.append(img);
+  return h('span', { class: cls('card', 'thumb') }, box);
+}
+
+/** One card as the feed draws it; a tap calls `onTap` with the thread's id. */
+export function cardView(brief: ThreadBrief, onTap: (tid: number) => void): HTMLElement {
+  const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
+  const title = brief.title
+    ? (() => {
+        const c = titleChipColors(brief.title.color);
+        return h(
+          'span',
+          {
+            class: `${cls('common', 'titleChip')} ${cls('common', 'titleChipCompact')}`,
+            style: `--chip-light: ${c.light}; --chip-dark: ${c.dark}; background: ${c.background}; border-color: ${c.border};`,
+          },
+          brief.title.name,
+        );
+      })()
+    : null;
+  const count = (label: string, icon: Element, n: number, extra = '') =>
+    h(
+      'span',
+      { class: `${cls('card', 'count')}${extra}`, 'aria-label': label },
+      icon,
+      compactCount(n),
+    );
+  const likes = count(
+    `点赞 ${brief.likes}`,
+    countIcon(likeIcon(brief.liked)),
+    brief.likes,
+    ` ${cls('card', 'likes')} ${brief.liked ? cls('card', 'liked') : ''}`,
+  );
+  likes.setAttribute('data-liked', String(brief.liked));
+  const author = h(
+    'span',
+    {
+      ...(brief.uid >= 1 && { role: 'link' }),
+      class: brief.uid >= 1 ? cls('card', 'author', 'authorLink') : cls('card', 'author'),
+    },
+    h(
+      'span',
+      { class: cls('card', 'authorAvatar'), 'aria-hidden': 'true' },
+      avatar(brief.avatarUrl, brief.username, 20),
+    ),
+    h('span', { class: cls('card', 'authorName') }, brief.username),
+  );
+  const card = h(
+    'span',
+    { class: cls('card', 'card'), 'data-testid': 'thread-card', 'data-tid': String(brief.tid) },
+    h(
+      'span',
+      { class: `${cls('card', 'top')} ` },
+      brief.top > 0 && tag('置顶', 'var(--c-ink)', 'var(--c-page)'),
+      brief.forumName !== '' &&
+        tag(brief.forumName, 'var(--c-primary-soft)', 'var(--c-primary-dark)'),
+      h('span', { class: cls('card', 'time') }, when),
+    ),
+    h(
+      'span',
+      { class: cls('card', 'titleRow') },
+      h('span', { class: cls('card', 'subject') }, brief.subject),
+      brief.image !== '' && thumb(brief.image),
+    ),
+    h(
+      'span',
+      { class: cls('card', 'bottom') },
+      author,
+      title,
+      count(`回复 ${brief.posts}`, countIcon(REPLY_ICON), brief.posts),
+      count(`浏览 ${brief.views}`, countIcon(VIEW_ICON), brief.views),
+      likes,
+    ),
+  );
+  const frame = button(
+    {
+      class: `${cls('common', 'card', 'cardTappable')} ion-activatable ${cls('card', 'frame')}`,
+      style: 'padding: 14px; background: var(--c-surface);',
+    },
+    card,
+  );
+  frame.addEventListener('click', () => onTap(brief.tid));
+  return h('div', { style: 'margin: 0px 16px 10px;' }, frame);
+}
+
+function brandLogo(): Element {
+  // Without a mask id of its own: the diamond is drawn over the bands in the page colour.
+  return svg({ width: '27', height: '27', viewBox: '0 0 200 200', 'aria-hidden': 'true' }, [
+    [
+      'polygon',
+      { points: '13.2,42.8 42.8,13.2 186.8,157.2 157.2,186.8', fill: 'var(--c-primary)' },
+    ],
+    [
+      'polygon',
+      { points: '186.8,42.8 157.2,13.2 13.2,157.2 42.8,186.8', fill: 'var(--c-primary)' },
+    ],
+    ['polygon', { points: '100,83 117,100 100,117 83,100', fill: 'var(--c-page)' }],
+  ]);
+}
+
+function brandBar(member: boolean): HTMLElement {
+  const iconButton = (icon: string) =>
+    button({ class: `${cls('home', 'iconButton')} ion-activatable` }, setIcon(icon, 23));
+  return h(
+    'div',
+    { class: cls('home', 'brandBar') },
+    brandLogo(),
+    h('span', { class: cls('home', 'brandName') }, 'Brivo AI'),
+    h(
+      'span',
+      { class: cls('home', 'brandActions') },
+      ...(member
+        ? [iconButton(mailOutline), iconButton(notificationsOutline)]
+        : [button({ class: `btn btn-text ${cls('home', 'login')}` }, '登录')]),
+    ),
+  );
+}
+
+function header(site: Site | null, member: boolean): HTMLElement {
+  if (!site) return h('div', { class: cls('home', 'head') }, brandBar(member));
+  const strip =
+    site.latestReplies.length > 0 &&
+    h(
+      'div',
+      { class: cls('home', 'strip') },
+      ...site.latestReplies.map((r) =>
+        button(
+          { class: cls('home', 'replyChip') },
+          avatar(r.avatarUrl, r.username, 16),
+          h('span', { class: cls('home', 'replyText') }, `${r.username} 回复了 ${r.subject}`),
+        ),
+      ),
+    );
+  const chip = (name: string, selected: boolean) =>
+    button({ class: cls('home', 'chip'), role: 'tab', 'aria-selected': String(selected) }, name);
+  const orderTab = (name: string, selected: boolean) =>
+    button(
+      { class: cls('home', 'orderTab'), role: 'tab', 'aria-selected': String(selected) },
+      name,
+    );
+  return h(
+    'div',
+    { class: cls('home', 'head') },
+    h(
+      'div',
+      { class: cls('home', 'fold'), 'data-folded': 'false' },
+      h(
+        'div',
+        { class: cls('home', 'foldInner') },
+        brandBar(member),
+        site.brief !== '' && h('div', { class: cls('home', 'brief') }, site.brief),
+        h('div', { class: cls('home', 'stats') }, statsLine(site)),
+        strip,
+        h(
+          'div',
+          { class: cls('home', 'chips') },
+          chip('全部', true),
+          ...site.forums.map((f) => chip(f.name, false)),
+        ),
+      ),
+    ),
+    h(
+      'div',
+      { class: cls('home', 'orderBar') },
+      h('div', { class: cls('home', 'orders') }, orderTab('最新', true), orderTab('热门', false)),
+      button(
+        { class: `btn btn-text ${cls('home', 'compose')}` },
+        setIcon(createOutline, 17),
+        '发帖',
+      ),
+    ),
+  );
+}
+
+const TABS: readonly [string, string, string][] = [
+  ['首页', homeOutline, home],
+  ['版块', gridOutline, grid],
+  ['搜索', searchOutline, search],
+  ['我的', personOutline, person],
+];
+
+function tabs(wide: boolean): HTMLElement {
+  return h(
+    'nav',
+    { class: cls('shell', wide ? 'rail' : 'bar') },
+    ...TABS.map(([label, icon, selectedIcon], i) =>
+      button(
+        {
+          class: `${cls('shell', 'item')} ion-activatable`,
+          role: 'tab',
+          'aria-selected': String(i === 0),
+        },
+        h(
+          'span',
+          { class: cls('shell', 'indicator') },
+          h('span', { class: cls('shell', 'icon') }, setIcon(i === 0 ? selectedIcon : icon, 22)),
+        ),
+        h('span', { class: cls('shell', 'label') }, label),
+      ),
+    ),
+  );
+}
+
+export interface HomeView {
+  readonly site: Site | null;
+  /** Null while the first page is on its way: a spinner stands in for the cards. */
+  readonly cards: readonly ThreadBrief[] | null;
+  readonly member: boolean;
+  readonly wide: boolean;
+}
+
+/** The whole first screen: shell, home header and cards (or the loading spinner). */
+export function homeView(view: HomeView, onTap: (tid: number) => void): HTMLElement {
+  const feed =
+    view.cards && view.cards.length > 0
+      ? h(
+          'div',
+          {
+            class: cls('feed', 'feed'),
+            'data-testid': 'thread-feed',
+            style: 'padding-top: 4px; padding-bottom: 24px;',
+          },
+          h('div'),
+          ...view.cards.map((b) => cardView(b, onTap)),
+        )
+      : h(
+          'div',
+          { class: cls('common', 'loading') },
+          h('div', {
+            class: cls('common', 'spinner'),
+            role: 'progressbar',
+            'aria-label': '加载中',
+          }),
+        );
+  const page = h(
+    'div',
+    { class: 'ion-page' },
+    h(
+      'div',
+      { style: 'display: block; position: relative; z-index: 10; order: -1;' },
+      header(view.site, view.member),
+    ),
+    h('div', { style: 'position: relative; flex: 1; overflow: hidden;' }, feed),
+  );
+  const panel = h(
+    'div',
+    { class: cls('shell', 'tab'), 'data-active': 'true', role: 'tabpanel', 'aria-label': '首页' },
+    page,
+  );
+  return h(
+    'div',
+    {
+      class: `${cls('shell', 'shell')} ${view.wide ? cls('shell', 'wide') : ''}`,
+      'data-layout': view.wide ? 'rail' : 'bar',
+    },
+    view.wide && tabs(true),
+    h('div', { class: cls('shell', 'body') }, panel),
+    !view.wide && tabs(false),
+  );
+}
+
+/** Reads a site answer as the app does; null when it is not one. */
+export function siteOf(answer: unknown): Site | null {
+  try {
+    return answer && typeof answer === 'object' ? Site.fromJson(answer as never) : null;
+  } catch {
+    return null;
+  }
+}
