@@ -293,8 +293,14 @@ async function heapMB(cdp) {
   return usedSize / 1048576;
 }
 
-/** JS and CSS the page asked for before the first card, with gzip sizes of the built files. */
+/**
+ * JS and CSS the page asked for before `markTime`, with gzip sizes of the built
+ * files; the page's inline scripts count as JS too.
+ */
 async function bundleBefore(page, markTime, appDir) {
+  const inline = await page.evaluate(() =>
+    [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''),
+  );
   const entries = await page.evaluate(
     (t) =>
       performance
@@ -304,6 +310,12 @@ async function bundleBefore(page, markTime, appDir) {
     markTime,
   );
   const out = { requests: entries.length + 1, js: zero(), css: zero() };
+  for (const text of inline) {
+    const bytes = Buffer.from(text);
+    out.js.files++;
+    out.js.raw += bytes.length;
+    out.js.gzip += gzipSync(bytes, { level: 9 }).length;
+  }
   for (const e of entries) {
     const { pathname } = new URL(e.url);
     const kind = pathname.endsWith('.js') ? 'js' : pathname.endsWith('.css') ? 'css' : null;
@@ -373,13 +385,15 @@ async function appColdStartAndOpen(browser, baseURL, appDir, tid) {
   try {
     await page.goto('/');
     const cold = await firstCard(page);
-    const bundle = await bundleBefore(page, cold.mark, appDir);
+    // Before the first card painted, and before the app's own first card (it takes over).
+    const bundle = await bundleBefore(page, cold.frame, appDir);
+    const appBundle = await bundleBefore(page, cold.mark, appDir);
     const card = page.locator(`${HOME_PANEL} [data-testid="thread-card"][data-tid="${tid}"]`);
     await card.waitFor();
     await armTimer(page, 'click', FIRST_FLOOR);
     await card.tap();
     const open = await timerResult(page);
-    return { cold, open, bundle };
+    return { cold, open, bundle, appBundle };
   } finally {
     await context.close();
   }
@@ -726,7 +740,7 @@ function table(r) {
       `${s.coldStart.ratio}×`,
       `≤ ${TARGETS.coldStartRatio}×${met(m.coldStart)}`,
     ),
-    row('cold start: `brivo:first-card` mark', s.coldStart.mark, ms),
+    row('cold start: the app takes over (`brivo:first-card` mark)', s.coldStart.mark, ms),
     row(
       'repeat start: first card painted',
       s.repeatStart.app,
@@ -817,6 +831,11 @@ function table(r) {
     '|---|---|---|---|---|',
     `| JS | ${b.js.files} | ${kb(b.js.raw)} | ${kb(b.js.gzip)} | < ${TARGETS.firstPathJsGzipKB} KB gzip${met(m.firstPathJs)} |`,
     `| CSS | ${b.css.files} | ${kb(b.css.raw)} | ${kb(b.css.gzip)} | — |`,
+    ...(s.appBundle
+      ? [
+          `| JS before the app takes over | ${s.appBundle.js.files} | ${kb(s.appBundle.js.raw)} | ${kb(s.appBundle.js.gzip)} | — |`,
+        ]
+      : []),
     `| requests (all kinds, with the page) | ${b.requests} | | | — |`,
     ...(s.feedScroll.sources?.length
       ? [
@@ -890,6 +909,7 @@ async function main() {
     const repeat = [];
     const link = [];
     const bundles = [];
+    const appBundles = [];
     for (let i = 0; wants('start') && i <= RUNS; i++) {
       const counted = i > 0;
       // A before B on even runs, B before A on odd ones.
@@ -909,6 +929,7 @@ async function main() {
             open.push(r.open);
             offlineOpen.push(offOpen);
             bundles.push(r.bundle);
+            appBundles.push(r.appBundle);
             offline.push(off.frame);
             offlineMark.push(off.mark);
           }
@@ -963,6 +984,7 @@ async function main() {
         scrolls,
         sources,
         bundles.at(-1),
+        appBundles.at(-1),
       );
       return;
     }
@@ -1048,6 +1070,7 @@ async function main() {
           ofColdStart: ratio(offline, cold),
         },
         bundle: bundles[bundles.length - 1],
+        appBundle: appBundles[appBundles.length - 1],
       },
     };
     const b = results.scenarios.bundle;
@@ -1075,7 +1098,7 @@ async function main() {
 }
 
 /** Medians of the groups a partial run measured (`BENCH_ONLY`). */
-function printPartial(start, jumps, scrolls, sources, bundle) {
+function printPartial(start, jumps, scrolls, sources, bundle, appBundle) {
   const med = (v) => (v.length ? round(stats(v).median) : null);
   const lines = [];
   if (start.cold.length) {
@@ -1100,6 +1123,11 @@ function printPartial(start, jumps, scrolls, sources, bundle) {
       lines.push(
         `JS before the first card: ${kb(bundle.js.gzip)} gzip in ${bundle.js.files} files`,
       );
+    if (appBundle) {
+      lines.push(
+        `JS before the app takes over: ${kb(appBundle.js.gzip)} gzip in ${appBundle.js.files} files`,
+      );
+    }
   }
   if (jumps.length) lines.push(`long thread jump: median ${med(jumps.map((r) => r.jump))} ms`);
   if (scrolls.length) {

@@ -94,7 +94,7 @@ export function startScreenPlugin(root: string, origin: string): Plugin {
           .replace(entry[0], '')
           .replace(PRELOAD, '')
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('</body>', `  <script>${code}</script>\n  </body>`);
+          .replace('</title>', `</title>\n    <script>${code}</script>`);
       },
     },
   };

@@ -1,5 +1,6 @@
 /**
- * The start-up script, inlined in index.html and run while the page is parsed.
+ * The start-up script, inlined at the top of index.html and run while the page
+ * is parsed (before the style sheet, which would hold it back).
  * It puts the palette on the page at once, sends the first reads, paints the
  * home feed from the last visit's snapshot (or from the first answer), and
  * only then loads the app, which takes the answers and the screen over.
@@ -113,6 +114,9 @@ function openThread(tid: number): void {
   location.hash = `/thread-${tid}.htm`;
 }
 
+/** The shortest card with its gap: no more cards than this fills the screen are drawn. */
+const SHORTEST_CARD_PX = 88;
+
 function paintHome(site: JsonObject | null, feed: JsonObject | null, member: boolean): boolean {
   let cards: readonly ThreadBrief[] | null = null;
   try {
@@ -120,6 +124,8 @@ function paintHome(site: JsonObject | null, feed: JsonObject | null, member: boo
   } catch {
     cards = null;
   }
+  // The screen does not scroll: what is below its bottom edge is the app's to draw.
+  cards = cards && cards.slice(0, Math.ceil(innerHeight / SHORTEST_CARD_PX) + 1);
   const view = homeView(
     {
       site: siteOf(site),
@@ -170,34 +176,38 @@ function run(): void {
       read(threadDetailPath(route.tid));
       read(threadPostsPath(route.tid), threadPostsQuery(1, DEFAULT_POSTS_PAGE_SIZE, false));
     }
-    loadApp();
+    whenBodyParsed(loadApp);
     return;
   }
 
-  const stored = (o: unknown) => (isJsonObject(o) ? o : null);
-  if (paintHome(stored(snapshot?.site), stored(snapshot?.feed), member)) {
-    if (!member) {
-      read('site');
-      read(homeFeedPath(0), homeFeedQuery(1, 'last'));
+  // The reads go out while the page is still being parsed; painting needs its body.
+  const site = member ? null : read('site');
+  const feed = member ? null : read(homeFeedPath(0), homeFeedQuery(1, 'last'));
+  whenBodyParsed(() => {
+    const stored = (o: unknown) => (isJsonObject(o) ? o : null);
+    if (paintHome(stored(snapshot?.site), stored(snapshot?.feed), member)) {
+      afterPaint(loadApp);
+      return;
     }
-    afterPaint(loadApp);
-    return;
-  }
-  if (member) {
-    loadApp();
-    return;
-  }
-  const site = json(read('site'));
-  const feed = json(read(homeFeedPath(0), homeFeedQuery(1, 'last')));
-  setTimeout(loadApp, LONGEST_WAIT_MS);
-  void feed.then(async (page) => {
-    const withSite = await Promise.race([
-      site,
-      new Promise<null>((r) => setTimeout(() => r(null), SITE_GRACE_MS)),
-    ]);
-    if (!appLoading || start.shown) paintHome(withSite, page, false);
-    afterPaint(loadApp);
+    if (!site || !feed) {
+      loadApp();
+      return;
+    }
+    setTimeout(loadApp, LONGEST_WAIT_MS);
+    void json(feed).then(async (page) => {
+      const withSite = await Promise.race([
+        json(site),
+        new Promise<null>((r) => setTimeout(() => r(null), SITE_GRACE_MS)),
+      ]);
+      if (!appLoading || start.shown) paintHome(withSite, page, false);
+      afterPaint(loadApp);
+    });
   });
+}
+
+function whenBodyParsed(run: () => void): void {
+  if (document.readyState !== 'loading') run();
+  else document.addEventListener('DOMContentLoaded', run, { once: true });
 }
 
 try {
@@ -205,5 +215,5 @@ try {
 } catch {
   // Whatever went wrong here, the app itself still starts.
   start.end();
-  loadApp();
+  whenBodyParsed(loadApp);
 }

@@ -125,9 +125,8 @@ function setIcon(icon: string, size: number): HTMLElement {
 function avatar(url: string, name: string, size: number): HTMLElement {
   const box = h('span', {
     class: cls('common', 'avatar'),
-    role: 'img',
-    'aria-label': name,
     style: `width: ${size}px; height: ${size}px;`,
+    ...(name ? { role: 'img', 'aria-label': name } : { 'aria-hidden': 'true' }),
   });
   if (url === '') {
     box.append(
@@ -167,12 +166,18 @@ function tag(text: string, background: string, color: string): HTMLElement {
 
 function thumb(src: string): HTMLElement {
   const box = h('span', {
-    class: `${cls('image', 'box', 'loading', 'sized')} `,
+    class: `${cls('image', 'box')} ${cls('image', 'loading')} ${cls('image', 'sized')}  `,
     'data-state': 'loading',
     style: 'width: 62px; height: 46px;',
   });
+  const spinner = h('span', {
+    class: cls('image', 'spinner'),
+    role: 'progressbar',
+    'aria-label': '加载中',
+  });
   const img = h('img', {
     class: cls('image', 'img'),
+    src,
     alt: '',
     width: '62',
     height: '46',
@@ -180,13 +185,13 @@ function thumb(src: string): HTMLElement {
     decoding: 'async',
     referrerpolicy: 'no-referrer',
     draggable: 'false',
-    src,
   });
   img.addEventListener('load', () => {
+    spinner.remove();
     box.className = `${cls('image', 'box')}  ${cls('image', 'sized')}  `;
     box.setAttribute('data-state', 'loaded');
   });
-  box.append(img);
+  box.append(spinner, img);
   return h('span', { class: cls('card', 'thumb') }, box);
 }
 

@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { ThreadBrief } from '../models';
+import { ThreadCard } from '../widgets/ThreadCard';
+import { cardView } from './paint';
+
+afterEach(cleanup);
+
+/** Elements, sorted attributes and text; the start-up screen's buttons are left out of the Tab order. */
+function canonical(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
+  if (!(node instanceof Element)) return '';
+  const attrs = [...node.attributes]
+    .filter((a) => a.name !== 'tabindex')
+    .map((a) => `${a.name}=${JSON.stringify(a.value.trim().replace(/\s+/g, ' '))}`)
+    .sort()
+    .join(' ');
+  const kids = [...node.childNodes].map(canonical).filter(Boolean).join(',');
+  return `<${node.tagName.toLowerCase()} ${attrs}>[${kids}]`;
+}
+
+const NOW = Date.UTC(2026, 11, 20, 4, 0, 0);
+
+describe('a start-up card', () => {
+  it.each([
+    {
+      name: 'pinned, in a forum, with a picture, a member title and a like of the reader',
+      json: {
+        tid: 41,
+        subject: '折叠屏手机 入手一个月的真实体验',
+        forum_name: '数码硬件',
+        top: 1,
+        uid: 7,
+        username: '星河',
+        avatar: '/uploads/avatar-20.png',
+        image: '/uploads/scene-4.png',
+        posts: 13,
+        views: 12_345,
+        likes: 2,
+        liked: true,
+        last_date: NOW / 1000 - 600,
+        user_title: { name: '热心网友', color: '#0c8599' },
+      },
+    },
+    {
+      name: 'by a deleted member, outside any forum, without picture or counts',
+      json: {
+        tid: 9,
+        subject: '<b>不是标签</b>',
+        uid: 0,
+        username: '',
+        create_date: NOW / 1000 - 86400 * 40,
+      },
+    },
+  ])('is drawn as the feed draws it: $name', ({ json }) => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+    try {
+      const brief = ThreadBrief.fromJson(json);
+      const { container } = render(<ThreadCard brief={brief} onTap={() => {}} />);
+      expect(canonical(cardView(brief, () => {}))).toBe(canonical(container.firstElementChild!));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens its thread when tapped, and keeps markup in titles as text', () => {
+    const opened: number[] = [];
+    const card = cardView(
+      ThreadBrief.fromJson({ tid: 5, subject: '<img src=x onerror=alert(1)>' }),
+      (tid) => opened.push(tid),
+    );
+    card.querySelector('button')!.click();
+    expect(opened).toEqual([5]);
+    expect(card.querySelector('img[src="x"]')).toBeNull();
+    expect(card.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+});
