@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { relative, resolve, sep } from 'node:path';
 import { build } from 'esbuild';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /** The style modules the start-up screen borrows classes from. */
 export const START_CSS_MODULES = {
@@ -42,11 +42,44 @@ export function startCssHashes(root: string): Record<keyof typeof START_CSS_MODU
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
 
+export interface StartEntry {
+  /** The app's entry script and the modules it imports at once. */
+  readonly script: string;
+  readonly preload: readonly string[];
+  /** What the thread screen loads on top of them: fetched early when a thread link starts the app. */
+  readonly thread: { readonly js: readonly string[]; readonly css: readonly string[] };
+}
+
+/** The thread screen's chunk with the chunks and styles it imports that the entry does not. */
+function threadChunks(
+  bundle: Rollup.OutputBundle | undefined,
+  have: ReadonlySet<string>,
+): StartEntry['thread'] {
+  const js: string[] = [];
+  const css: string[] = [];
+  if (!bundle) return { js, css };
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const screen = chunks.find((c) =>
+    c.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/screens/thread/ThreadScreen.tsx'),
+  );
+  const seen = new Set<string>();
+  const visit = (c: Rollup.OutputChunk | undefined) => {
+    if (!c || seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    if (!have.has('/' + c.fileName)) js.push('/' + c.fileName);
+    for (const file of c.viteMetadata?.importedCss ?? []) css.push('/' + file);
+    for (const name of c.imports) visit(byName.get(name));
+  };
+  visit(screen);
+  return { js, css: [...new Set(css)] };
+}
+
 /** The bundled start-up script for an entry and its preloads. */
 export async function bundleStartScript(
   root: string,
   origin: string,
-  entry: { script: string; preload: string[] },
+  entry: StartEntry,
 ): Promise<string> {
   const out = await build({
     entryPoints: [resolve(root, 'src/start/main.ts')],
@@ -84,11 +117,12 @@ export function startScreenPlugin(root: string, origin: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         const entry = ENTRY_SCRIPT.exec(html);
         if (!entry) throw new Error('index.html has no entry script for the start-up screen');
         const preload = [...html.matchAll(PRELOAD)].map((m) => m[1]);
-        const code = await bundleStartScript(root, origin, { script: entry[1], preload });
+        const thread = threadChunks(ctx.bundle, new Set([entry[1], ...preload]));
+        const code = await bundleStartScript(root, origin, { script: entry[1], preload, thread });
         const hash = createHash('sha256').update(code).digest('base64');
         return html
           .replace(entry[0], '')

@@ -26,8 +26,12 @@ import {
 } from '../screens/thread/warmUp';
 import { homeView, siteOf } from './paint';
 
-/** The app's entry and the modules it imports at once, set by the build. */
-declare const __START_ENTRY__: { readonly script: string; readonly preload: readonly string[] };
+/** The app's entry, the modules it imports at once and the thread screen's, set by the build. */
+declare const __START_ENTRY__: {
+  readonly script: string;
+  readonly preload: readonly string[];
+  readonly thread: { readonly js: readonly string[]; readonly css: readonly string[] };
+};
 
 /** The start-up screen's own mark: its first cards are in the page. */
 const START_CARD_MARK = 'brivo:start-card';
@@ -82,16 +86,24 @@ async function json(answer: Promise<StartAnswer>): Promise<JsonObject | null> {
   }
 }
 
+function preload(href: string, as: 'script' | 'style'): void {
+  const link = document.createElement('link');
+  if (as === 'script') link.rel = 'modulepreload';
+  else Object.assign(link, { rel: 'preload', as });
+  link.crossOrigin = '';
+  link.href = href;
+  document.head.append(link);
+}
+
 let appLoading = false;
-function loadApp(): void {
+/** Loads the app; `withThread` fetches the thread screen's code next to it. */
+function loadApp(withThread = false): void {
   if (appLoading) return;
   appLoading = true;
-  for (const href of __START_ENTRY__.preload) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = href;
-    document.head.append(link);
+  for (const href of __START_ENTRY__.preload) preload(href, 'script');
+  if (withThread) {
+    for (const href of __START_ENTRY__.thread.js) preload(href, 'script');
+    for (const href of __START_ENTRY__.thread.css) preload(href, 'style');
   }
   const script = document.createElement('script');
   script.type = 'module';
@@ -171,12 +183,16 @@ function run(): void {
   const member = snapshot?.member === true;
   if (link !== '' && link !== '/') {
     const route = routeForLink(link);
+    const thread = route?.screen === 'ThreadScreen';
     // A member's reads carry the sign-in, which only the app has.
-    if (route?.screen === 'ThreadScreen' && !member) {
-      read(threadDetailPath(route.tid));
-      read(threadPostsPath(route.tid), threadPostsQuery(1, DEFAULT_POSTS_PAGE_SIZE, false));
+    if (!member) {
+      read('site');
+      if (thread) {
+        read(threadDetailPath(route.tid));
+        read(threadPostsPath(route.tid), threadPostsQuery(1, DEFAULT_POSTS_PAGE_SIZE, false));
+      }
     }
-    whenBodyParsed(loadApp);
+    whenBodyParsed(() => loadApp(thread));
     return;
   }
 
@@ -186,21 +202,21 @@ function run(): void {
   whenBodyParsed(() => {
     const stored = (o: unknown) => (isJsonObject(o) ? o : null);
     if (paintHome(stored(snapshot?.site), stored(snapshot?.feed), member)) {
-      afterPaint(loadApp);
+      afterPaint(() => loadApp());
       return;
     }
     if (!site || !feed) {
       loadApp();
       return;
     }
-    setTimeout(loadApp, LONGEST_WAIT_MS);
+    setTimeout(() => loadApp(), LONGEST_WAIT_MS);
     void json(feed).then(async (page) => {
       const withSite = await Promise.race([
         json(site),
         new Promise<null>((r) => setTimeout(() => r(null), SITE_GRACE_MS)),
       ]);
       if (!appLoading || start.shown) paintHome(withSite, page, false);
-      afterPaint(loadApp);
+      afterPaint(() => loadApp());
     });
   });
 }
@@ -215,5 +231,5 @@ try {
 } catch {
   // Whatever went wrong here, the app itself still starts.
   start.end();
-  whenBodyParsed(loadApp);
+  whenBodyParsed(() => loadApp());
 }
