@@ -102,6 +102,7 @@ export async function bundleStartScript(
     ],
     define: {
       'import.meta.env.VITE_SITE_ORIGIN': JSON.stringify(origin),
+      'import.meta.env.VITE_E2E': JSON.stringify(process.env.VITE_E2E ?? ''),
       __START_ENTRY__: JSON.stringify(entry),
       __START_CSS__: JSON.stringify(startCssHashes(root)),
     },

@@ -112,9 +112,13 @@ function loadApp(withThread = false): void {
   document.head.append(script);
 }
 
-/** After the frame that shows what was just painted. */
+/**
+ * After the frame that shows what was just painted. End-to-end builds load the
+ * app at once, so a journey's page is loaded only with the app in it.
+ */
 function afterPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
+  if (import.meta.env.VITE_E2E === '1') run();
+  else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 function openThread(tid: number): void {
@@ -209,6 +213,7 @@ function run(): void {
       loadApp();
       return;
     }
+    if (import.meta.env.VITE_E2E === '1') loadApp();
     setTimeout(() => loadApp(), LONGEST_WAIT_MS);
     void json(feed).then(async (page) => {
       const withSite = await Promise.race([
