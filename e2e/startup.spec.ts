@@ -90,3 +90,63 @@ test('a card opens its thread from what the press started, asking once', async (
   expect(seen.filter((p) => p === `/api-v1-threads-${tid}.htm`)).toHaveLength(1);
   expect(seen.filter((p) => p.startsWith(`/api-v1-threads-${tid}-posts.htm`))).toHaveLength(1);
 });
+
+/** Holds the app's entry script until the returned function is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the start-up screen paints the feed before the app, which takes it over in place', async ({
+  page,
+  request,
+}) => {
+  const list = await (
+    await request.get('/api-v1-threads.htm?page=1&pagesize=20&order=last')
+  ).json();
+  const seen = apiLog(page);
+  const start = page.locator('#brivo-start');
+
+  for (const round of ['first start', 'repeat start']) {
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = start.getByTestId('thread-card').first();
+    await expect(early, round).toContainText(list.items[0].subject);
+    const before = await early.boundingBox();
+
+    release();
+    await expect(start, round).toHaveCount(0);
+    const card = page.locator(HOME).getByTestId('thread-card').first();
+    await expect(card).toHaveAttribute('data-tid', String(list.items[0].tid));
+    // Nothing moved when the app's own cards replaced the painted ones.
+    const after = await card.boundingBox();
+    expect(Math.abs(after!.y - before!.y), round).toBeLessThan(1);
+    expect(Math.abs(after!.height - before!.height), round).toBeLessThan(1);
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+  }
+  // The app took the start-up screen's answers instead of asking again.
+  expect(seen.filter((p) => p === '/api-v1-site.htm')).toHaveLength(2);
+  expect(seen.filter((p) => FEED.test(p) && p.includes('page=1&'))).toHaveLength(2);
+});
+
+test('a card tapped before the app has loaded opens its thread once it has', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+  const release = await holdApp(page);
+  await page.reload({ waitUntil: 'commit' });
+  const early = page.locator('#brivo-start').getByTestId('thread-card').nth(1);
+  const tid = await early.getAttribute('data-tid');
+  await early.click();
+  release();
+  const thread = page.locator(THREAD);
+  await expect(thread.locator('[data-testid="opening-post"]')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/thread-${tid}\\.htm$`));
+  await page.goBack();
+  await expect(thread).toHaveCount(0);
+  await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+});

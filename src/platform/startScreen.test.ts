@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FetchTransport, HttpTransportError } from './http';
+import {
+  forgetStartSnapshot,
+  readStartSnapshot,
+  START_SNAPSHOT_KEY,
+  updateStartSnapshot,
+  type StartAnswer,
+} from './startScreen';
+
+afterEach(() => {
+  delete window.__brivoStart;
+  localStorage.clear();
+  vi.useRealTimers();
+});
+
+describe('the start-up snapshot', () => {
+  it.each([
+    ['nothing stored', null, null],
+    ['not JSON', '{oops', null],
+    ['not an object', '"text"', null],
+    [
+      'odd look values',
+      JSON.stringify({ member: 'yes', themeMode: 'sepia', fontScale: -2, feed: { items: [] } }),
+      { member: false, themeMode: 'system', fontScale: 1, site: undefined, feed: { items: [] } },
+    ],
+    [
+      'a member in the dark theme',
+      JSON.stringify({ member: true, themeMode: 'dark', fontScale: 1.3, site: { ok: true } }),
+      { member: true, themeMode: 'dark', fontScale: 1.3, site: { ok: true }, feed: undefined },
+    ],
+  ])('reads %s', (_, stored, expected) => {
+    if (stored !== null) localStorage.setItem(START_SNAPSHOT_KEY, stored);
+    expect(readStartSnapshot()).toEqual(expected);
+  });
+
+  it('writes the changes of one task together, and signing out forgets them', async () => {
+    vi.useFakeTimers();
+    updateStartSnapshot({ site: { name: '站' } });
+    updateStartSnapshot({ feed: { items: [1] }, member: true });
+    expect(localStorage.getItem(START_SNAPSHOT_KEY)).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(readStartSnapshot()).toMatchObject({ member: true, site: { name: '站' } });
+
+    updateStartSnapshot({ fontScale: 1.3 });
+    forgetStartSnapshot();
+    await vi.runAllTimersAsync();
+    expect(localStorage.getItem(START_SNAPSHOT_KEY)).toBeNull();
+  });
+});
+
+describe('answers the start-up screen asked for', () => {
+  const url = 'http://127.0.0.1:1/api-v1-site.htm';
+  const early = (answer: Promise<StartAnswer>) => {
+    answer.catch(() => undefined);
+    window.__brivoStart = {
+      answers: new Map([[url, answer]]),
+      open: null,
+      end() {},
+      shown: true,
+    };
+  };
+  const get = (headers: Record<string, string> = {}, timeoutMs = 1000) =>
+    new FetchTransport().send({ method: 'GET', url, headers, timeoutMs });
+
+  it('stand in for a guest read once, and never for a signed-in one', async () => {
+    const body = new TextEncoder().encode('{"ok":true}').buffer as ArrayBuffer;
+    early(Promise.resolve({ status: 200, body }));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    await expect(get({ Authorization: 'Bearer t' })).rejects.toMatchObject({ kind: 'network' });
+    const answer = await get();
+    expect(new TextDecoder().decode(answer.body)).toBe('{"ok":true}');
+    // Taken once: the next read goes to the network.
+    await expect(get()).rejects.toBeInstanceOf(HttpTransportError);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    fetchSpy.mockRestore();
+  });
+
+  it.each([
+    ['a failed read fails as a network error', () => Promise.reject(new TypeError('x')), 'network'],
+    ['an unanswered read times out', () => new Promise<StartAnswer>(() => {}), 'timeout'],
+  ])('%s', async (_, answer, kind) => {
+    early(answer());
+    await expect(get({}, 50)).rejects.toMatchObject({ kind });
+  });
+});
