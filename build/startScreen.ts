@@ -107,8 +107,11 @@ export async function bundleStartScript(
       __START_CSS__: JSON.stringify(startCssHashes(root)),
     },
   });
-  // Inline: nothing in it may close the script element early.
-  return out.outputFiles[0].text.trim().replaceAll('</', '<\\/');
+  const code = out.outputFiles[0].text.trim();
+  // Inline, nothing in it may end the script element early or open a comment.
+  if (/<\/script|<!--/i.test(code))
+    throw new Error('the start-up script cannot be inlined as it is');
+  return code;
 }
 
 export function startScreenPlugin(root: string, origin: string): Plugin {

@@ -24,7 +24,7 @@ import {
   threadPostsPath,
   threadPostsQuery,
 } from '../screens/thread/warmUp';
-import { homeView, siteOf } from './paint';
+import { homeView, openTappedCards, showLoadedImages, siteOf } from './paint';
 
 /** The app's entry, the modules it imports at once and the thread screen's, set by the build. */
 declare const __START_ENTRY__: {
@@ -142,25 +142,24 @@ function paintHome(site: JsonObject | null, feed: JsonObject | null, member: boo
   }
   // The screen does not scroll: what is below its bottom edge is the app's to draw.
   cards = cards && cards.slice(0, Math.ceil(innerHeight / SHORTEST_CARD_PX) + 1);
-  const view = homeView(
-    {
-      site: siteOf(site),
-      cards,
-      member,
-      wide: matchMedia(`(min-width: ${WIDE_LAYOUT_PX}px)`).matches,
-    },
-    openThread,
-  );
+  const view = homeView({
+    site: siteOf(site),
+    cards,
+    member,
+    wide: matchMedia(`(min-width: ${WIDE_LAYOUT_PX}px)`).matches,
+  });
   if (!layer) {
     layer = document.createElement('div');
     layer.id = 'brivo-start';
     layer.setAttribute('aria-hidden', 'true');
     layer.style.cssText =
       'position: fixed; inset: 0; z-index: 2147483000; background: var(--c-page); overflow: hidden;';
+    showLoadedImages(layer);
+    openTappedCards(layer, openThread);
     document.body.append(layer);
     setTimeout(() => start.end(), LONGEST_SHOW_MS);
   }
-  layer.replaceChildren(view);
+  layer.innerHTML = view.html;
   const painted = cards !== null && cards.length > 0;
   if (painted) {
     try {

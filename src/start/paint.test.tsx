@@ -3,9 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { ThreadBrief } from '../models';
 import { ThreadCard } from '../widgets/ThreadCard';
-import { cardView } from './paint';
+import { cardView, openTappedCards, type Html } from './paint';
 
 afterEach(cleanup);
+
+function parsed(html: Html): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = html.html;
+  return box.firstElementChild as HTMLElement;
+}
 
 /** Elements, sorted attributes and text; the start-up screen's buttons are left out of the Tab order. */
 function canonical(node: Node): string {
@@ -58,21 +64,33 @@ describe('a start-up card', () => {
     try {
       const brief = ThreadBrief.fromJson(json);
       const { container } = render(<ThreadCard brief={brief} onTap={() => {}} />);
-      expect(canonical(cardView(brief, () => {}))).toBe(canonical(container.firstElementChild!));
+      expect(canonical(parsed(cardView(brief)))).toBe(canonical(container.firstElementChild!));
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('opens its thread when tapped, and keeps markup in titles as text', () => {
+  it('opens its thread when tapped, and keeps markup in every field as text', () => {
     const opened: number[] = [];
-    const card = cardView(
-      ThreadBrief.fromJson({ tid: 5, subject: '<img src=x onerror=alert(1)>' }),
-      (tid) => opened.push(tid),
+    const card = parsed(
+      cardView(
+        ThreadBrief.fromJson({
+          tid: 5,
+          subject: '<img src=x onerror=alert(1)>',
+          uid: 3,
+          username: '"><img src=y>',
+          forum_name: '</span><b>粗</b>',
+        }),
+      ),
     );
-    card.querySelector('button')!.click();
+    openTappedCards(card, (tid) => opened.push(tid));
+    card
+      .querySelector('[class*="subject"]')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(opened).toEqual([5]);
-    expect(card.querySelector('img[src="x"]')).toBeNull();
+    expect(card.querySelectorAll('img, b')).toHaveLength(0);
     expect(card.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(card.textContent).toContain('</span><b>粗</b>');
+    expect(card.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('"><img src=y>');
   });
 });

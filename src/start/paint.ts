@@ -17,7 +17,7 @@ import {
   search,
   searchOutline,
 } from 'ionicons/icons';
-import { compactCount, timeAgo } from '../core/format';
+import { compactCount, escapeHtml, timeAgo } from '../core/format';
 import { Site, type ThreadBrief } from '../models';
 import { statsLine } from '../screens/homeFeed';
 import { avatarInitial, titleChipColors } from '../widgets/titleColors';
@@ -32,41 +32,42 @@ export function cls(module: CssModule, ...names: string[]): string {
   return names.map((n) => `_${n}_${__START_CSS__[module]}`).join(' ');
 }
 
-type Child = Node | string | null | false;
+/**
+ * An element as HTML. Every attribute value and every text goes through
+ * `escapeHtml`; children are HTML made here. (One parse of the whole screen
+ * is much cheaper on a slow phone than building it node by node.)
+ */
+function h(tag: string, attrs: Record<string, string | null> = {}, ...children: Child[]): Html {
+  let out = `<${tag}`;
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value !== null) out += ` ${name}="${escapeHtml(value)}"`;
+  }
+  out += '>';
+  for (const c of children) if (c) out += c instanceof Markup ? c.html : escapeHtml(c);
+  return new Markup(VOID.has(tag) ? out : `${out}</${tag}>`);
+}
+
+/** HTML built by `h`: the only kind of child that is not escaped again. */
+class Markup {
+  constructor(readonly html: string) {}
+}
+
+export type Html = Markup;
+type Child = Markup | string | null | false;
+
+const VOID = new Set(['img']);
 
 /** A control as the app draws it; on this screen it does nothing until the app is in. */
-function button(attrs: Record<string, string | null>, ...children: Child[]): HTMLElement {
+function button(attrs: Record<string, string | null>, ...children: Child[]): Html {
   return h('button', { type: 'button', tabindex: '-1', ...attrs }, ...children);
 }
 
-function h(
-  tag: string,
-  attrs: Record<string, string | null> = {},
-  ...children: Child[]
-): HTMLElement {
-  const el = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
-    if (value !== null) el.setAttribute(name, value);
-  }
-  for (const c of children) if (c) el.append(c);
-  return el;
-}
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function svg(attrs: Record<string, string>, shapes: [string, Record<string, string>][]): Element {
-  const root = document.createElementNS(SVG_NS, 'svg');
-  for (const [k, v] of Object.entries(attrs)) root.setAttribute(k, v);
-  for (const [tag, a] of shapes) {
-    const shape = document.createElementNS(SVG_NS, tag);
-    for (const [k, v] of Object.entries(a)) shape.setAttribute(k, v);
-    root.append(shape);
-  }
-  return root;
+function svg(attrs: Record<string, string>, shapes: [string, Record<string, string>][]): Html {
+  return h('svg', attrs, ...shapes.map(([tag, a]) => h(tag, a)));
 }
 
 /** The line icons of the card's counts (the app's own are drawn the same way). */
-function countIcon(shapes: [string, Record<string, string>][]): Element {
+function countIcon(shapes: [string, Record<string, string>][]): Html {
   return svg(
     {
       width: '14',
@@ -104,56 +105,46 @@ const likeIcon = (filled: boolean): [string, Record<string, string>][] => [
  * An icon of the icon set as a mask in the text colour. The set draws its
  * outlines through classes of its own component; here they become attributes.
  */
-function setIcon(icon: string, size: number): HTMLElement {
+function setIcon(icon: string, size: number): Html {
   const data = icon.replace(
     /class='ionicon-fill-none ionicon-stroke-width'/g,
     "fill='none' stroke='black' stroke-width='32'",
   );
-  const el = h('span', { 'aria-hidden': 'true' });
   const mask = `url("${data.replace(/"/g, "'")}") center / contain no-repeat`;
-  Object.assign(el.style, {
-    display: 'block',
-    width: `${size}px`,
-    height: `${size}px`,
-    background: 'currentColor',
-    webkitMask: mask,
-    mask,
+  return h('span', {
+    'aria-hidden': 'true',
+    style: `display: block; width: ${size}px; height: ${size}px; background: currentColor; -webkit-mask: ${mask}; mask: ${mask};`,
   });
-  return el;
 }
 
-function avatar(url: string, name: string, size: number): HTMLElement {
-  const box = h('span', {
-    class: cls('common', 'avatar'),
-    style: `width: ${size}px; height: ${size}px;`,
-    ...(name ? { role: 'img', 'aria-label': name } : { 'aria-hidden': 'true' }),
-  });
-  if (url === '') {
-    box.append(
-      h(
-        'span',
-        { class: cls('common', 'avatarInitial'), style: `font-size: ${size * 0.42}px;` },
-        avatarInitial(name),
-      ),
-    );
-    return box;
-  }
-  const img = h('img', {
-    class: cls('common', 'avatarImg'),
-    alt: '',
-    width: String(size),
-    height: String(size),
-    loading: 'lazy',
-    decoding: 'async',
-    'data-loaded': 'false',
-    src: url,
-  });
-  img.addEventListener('load', () => img.setAttribute('data-loaded', 'true'));
-  box.append(img);
-  return box;
+function avatar(url: string, name: string, size: number): Html {
+  return h(
+    'span',
+    {
+      class: cls('common', 'avatar'),
+      style: `width: ${size}px; height: ${size}px;`,
+      ...(name ? { role: 'img', 'aria-label': name } : { 'aria-hidden': 'true' }),
+    },
+    url === ''
+      ? h(
+          'span',
+          { class: cls('common', 'avatarInitial'), style: `font-size: ${size * 0.42}px;` },
+          avatarInitial(name),
+        )
+      : h('img', {
+          class: cls('common', 'avatarImg'),
+          alt: '',
+          width: String(size),
+          height: String(size),
+          loading: 'lazy',
+          decoding: 'async',
+          'data-loaded': 'false',
+          src: url,
+        }),
+  );
 }
 
-function tag(text: string, background: string, color: string): HTMLElement {
+function tag(text: string, background: string, color: string): Html {
   return h(
     'span',
     {
@@ -164,39 +155,63 @@ function tag(text: string, background: string, color: string): HTMLElement {
   );
 }
 
-function thumb(src: string): HTMLElement {
-  const box = h('span', {
-    class: `${cls('image', 'box')} ${cls('image', 'loading')} ${cls('image', 'sized')}  `,
-    'data-state': 'loading',
-    style: 'width: 62px; height: 46px;',
-  });
-  const spinner = h('span', {
-    class: cls('image', 'spinner'),
-    role: 'progressbar',
-    'aria-label': '加载中',
-  });
-  const img = h('img', {
-    class: cls('image', 'img'),
-    src,
-    alt: '',
-    width: '62',
-    height: '46',
-    loading: 'lazy',
-    decoding: 'async',
-    referrerpolicy: 'no-referrer',
-    draggable: 'false',
-  });
-  img.addEventListener('load', () => {
-    spinner.remove();
-    box.className = `${cls('image', 'box')}  ${cls('image', 'sized')}  `;
-    box.setAttribute('data-state', 'loaded');
-  });
-  box.append(spinner, img);
+function thumb(src: string): Html {
+  const box = h(
+    'span',
+    {
+      class: `${cls('image', 'box')} ${cls('image', 'loading')} ${cls('image', 'sized')}  `,
+      'data-state': 'loading',
+      style: 'width: 62px; height: 46px;',
+    },
+    h('span', { class: cls('image', 'spinner'), role: 'progressbar', 'aria-label': '加载中' }),
+    h('img', {
+      class: cls('image', 'img'),
+      src,
+      alt: '',
+      width: '62',
+      height: '46',
+      loading: 'lazy',
+      decoding: 'async',
+      referrerpolicy: 'no-referrer',
+      draggable: 'false',
+    }),
+  );
   return h('span', { class: cls('card', 'thumb') }, box);
 }
 
-/** One card as the feed draws it; a tap calls `onTap` with the thread's id. */
-export function cardView(brief: ThreadBrief, onTap: (tid: number) => void): HTMLElement {
+/**
+ * Pictures that arrive show themselves as the app's do (a listener on the
+ * whole screen: load events reach it on their way down).
+ */
+export function showLoadedImages(root: HTMLElement): void {
+  root.addEventListener(
+    'load',
+    (e) => {
+      const img = e.target;
+      if (!(img instanceof HTMLImageElement)) return;
+      if (img.className === cls('common', 'avatarImg')) img.setAttribute('data-loaded', 'true');
+      const box = img.parentElement;
+      if (img.className === cls('image', 'img') && box) {
+        box.querySelector('[role="progressbar"]')?.remove();
+        box.className = `${cls('image', 'box')}  ${cls('image', 'sized')}  `;
+        box.setAttribute('data-state', 'loaded');
+      }
+    },
+    true,
+  );
+}
+
+/** Taps on cards open their thread through `onTap`. */
+export function openTappedCards(root: HTMLElement, onTap: (tid: number) => void): void {
+  root.addEventListener('click', (e) => {
+    const card = (e.target as Element | null)?.closest?.('[data-testid="thread-card"]');
+    const tid = Number(card?.getAttribute('data-tid'));
+    if (Number.isSafeInteger(tid) && tid > 0) onTap(tid);
+  });
+}
+
+/** One card as the feed draws it. */
+export function cardView(brief: ThreadBrief): Html {
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
   const title = brief.title
     ? (() => {
@@ -211,20 +226,12 @@ export function cardView(brief: ThreadBrief, onTap: (tid: number) => void): HTML
         );
       })()
     : null;
-  const count = (label: string, icon: Element, n: number, extra = '') =>
-    h(
-      'span',
-      { class: `${cls('card', 'count')}${extra}`, 'aria-label': label },
-      icon,
-      compactCount(n),
-    );
-  const likes = count(
-    `点赞 ${brief.likes}`,
-    countIcon(likeIcon(brief.liked)),
-    brief.likes,
-    ` ${cls('card', 'likes')} ${brief.liked ? cls('card', 'liked') : ''}`,
-  );
-  likes.setAttribute('data-liked', String(brief.liked));
+  const count = (label: string, icon: Html, n: number, more: Record<string, string> = {}) =>
+    h('span', { class: cls('card', 'count'), 'aria-label': label, ...more }, icon, compactCount(n));
+  const likes = count(`点赞 ${brief.likes}`, countIcon(likeIcon(brief.liked)), brief.likes, {
+    class: `${cls('card', 'count')} ${cls('card', 'likes')} ${brief.liked ? cls('card', 'liked') : ''}`,
+    'data-liked': String(brief.liked),
+  });
   const author = h(
     'span',
     {
@@ -272,11 +279,10 @@ export function cardView(brief: ThreadBrief, onTap: (tid: number) => void): HTML
     },
     card,
   );
-  frame.addEventListener('click', () => onTap(brief.tid));
   return h('div', { style: 'margin: 0px 16px 10px;' }, frame);
 }
 
-function brandLogo(): Element {
+function brandLogo(): Html {
   // Without a mask id of its own: the diamond is drawn over the bands in the page colour.
   return svg({ width: '27', height: '27', viewBox: '0 0 200 200', 'aria-hidden': 'true' }, [
     [
@@ -291,7 +297,7 @@ function brandLogo(): Element {
   ]);
 }
 
-function brandBar(member: boolean): HTMLElement {
+function brandBar(member: boolean): Html {
   const iconButton = (icon: string) =>
     button({ class: `${cls('home', 'iconButton')} ion-activatable` }, setIcon(icon, 23));
   return h(
@@ -309,7 +315,7 @@ function brandBar(member: boolean): HTMLElement {
   );
 }
 
-function header(site: Site | null, member: boolean): HTMLElement {
+function header(site: Site | null, member: boolean): Html {
   if (!site) return h('div', { class: cls('home', 'head') }, brandBar(member));
   const strip =
     site.latestReplies.length > 0 &&
@@ -372,7 +378,7 @@ const TABS: readonly [string, string, string][] = [
   ['我的', personOutline, person],
 ];
 
-function tabs(wide: boolean): HTMLElement {
+function tabs(wide: boolean): Html {
   return h(
     'nav',
     { class: cls('shell', wide ? 'rail' : 'bar') },
@@ -403,7 +409,7 @@ export interface HomeView {
 }
 
 /** The whole first screen: shell, home header and cards (or the loading spinner). */
-export function homeView(view: HomeView, onTap: (tid: number) => void): HTMLElement {
+export function homeView(view: HomeView): Html {
   const feed =
     view.cards && view.cards.length > 0
       ? h(
@@ -414,7 +420,7 @@ export function homeView(view: HomeView, onTap: (tid: number) => void): HTMLElem
             style: 'padding-top: 4px; padding-bottom: 24px;',
           },
           h('div'),
-          ...view.cards.map((b) => cardView(b, onTap)),
+          ...view.cards.map(cardView),
         )
       : h(
           'div',
