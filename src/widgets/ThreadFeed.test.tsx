@@ -243,6 +243,24 @@ describe('ThreadFeed', () => {
     expect(appNavigator.stack).toHaveLength(0);
   });
 
+  it("a card's action button is disabled while its run lasts, and only that card's", async () => {
+    const done = deferred<boolean>();
+    const run = vi.fn(() => done.promise);
+    await mount(() => Promise.resolve(page(1, 2, false)), undefined, {
+      label: '取消收藏',
+      icon: bookmark,
+      run,
+    });
+    const button = (name: string) => screen.getByLabelText(name) as HTMLButtonElement;
+    await act(async () => fireEvent.click(button('取消收藏：主题 1')));
+    expect([button('取消收藏：主题 1').disabled, button('取消收藏：主题 2').disabled]).toEqual([
+      true,
+      false,
+    ]);
+    await act(async () => done.resolve(false));
+    expect(button('取消收藏：主题 1').disabled).toBe(false);
+  });
+
   it("a tap on a card's author opens the author's page, not the thread", async () => {
     const brief = ThreadBrief.fromJson({ tid: 8, subject: '主题 8', uid: 4, username: '石舟' });
     await mount(() => Promise.resolve(new Paged({ total: 1, hasMore: false, items: [brief] })));

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { Virtualizer } from 'virtua';
@@ -308,6 +317,43 @@ export function ThreadFeed({
   const press = useCallback((brief: ThreadBrief) => latest.current.onPress?.(brief), []);
 
   const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
+
+  // The list asks for its rows again on every scroll step and every
+  // measurement: a row whose inputs are the same gets the same element back,
+  // so nothing below the list renders again.
+  const cardFor = useMemo(() => {
+    const cards = new WeakMap<ThreadBrief, { i: number; card: ReactElement }>();
+    return (brief: ThreadBrief, i: number): ReactElement => {
+      const known = cards.get(brief);
+      if (known && known.i === i) return known.card;
+      const card = (
+        <ThreadCard
+          key={`${i}:${brief.tid}`}
+          brief={brief}
+          onTap={onTap}
+          onPress={press}
+          action={
+            cardAction && (
+              <button
+                type="button"
+                className={s.cardAction}
+                aria-label={`${cardAction.label}：${brief.subject}`}
+                title={cardAction.label}
+                disabled={acting.has(brief.tid)}
+                onClick={() => void runAction(brief)}
+              >
+                <IonIcon icon={cardAction.icon} aria-hidden="true" />
+              </button>
+            )
+          }
+          readableOffline={stale && marks.copies.has(brief.tid)}
+          newReplies={newRepliesOf(brief, marks)}
+        />
+      );
+      cards.set(brief, { i, card });
+      return card;
+    };
+  }, [onTap, press, cardAction, runAction, acting, stale, marks]);
   // The refresher's code loads after the frame that shows the first cards,
   // so it never competes with them.
   const [refresherReady, setRefresherReady] = useState(false);
@@ -376,30 +422,7 @@ export function ThreadFeed({
             startMargin={TOP_GAP_PX + headHeight}
             itemSize={CARD_HEIGHT_ESTIMATE_PX}
           >
-            {(brief, i) => (
-              <ThreadCard
-                key={`${i}:${brief.tid}`}
-                brief={brief}
-                onTap={onTap}
-                onPress={press}
-                action={
-                  cardAction && (
-                    <button
-                      type="button"
-                      className={s.cardAction}
-                      aria-label={`${cardAction.label}：${brief.subject}`}
-                      title={cardAction.label}
-                      disabled={acting.has(brief.tid)}
-                      onClick={() => void runAction(brief)}
-                    >
-                      <IonIcon icon={cardAction.icon} aria-hidden="true" />
-                    </button>
-                  )
-                }
-                readableOffline={stale && marks.copies.has(brief.tid)}
-                newReplies={newRepliesOf(brief, marks)}
-              />
-            )}
+            {cardFor}
           </Virtualizer>
         )}
         {footer}
