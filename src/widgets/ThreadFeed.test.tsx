@@ -59,10 +59,10 @@ async function mount(
 }
 
 /**
- * happy-dom has no layout, so the list would measure a viewport of 0 and
- * show no rows: this observer reports every observed box as very tall.
+ * happy-dom lays nothing out: this observer reports every row as 1 px tall,
+ * so the list keeps all of them in the page.
  */
-class TallResizeObserver {
+class RowResizeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element) {
     queueMicrotask(() =>
@@ -70,7 +70,7 @@ class TallResizeObserver {
         [
           {
             target,
-            contentRect: { width: 400, height: 100_000 },
+            contentRect: { width: 400, height: 1 },
           } as unknown as ResizeObserverEntry,
         ],
         this as unknown as ResizeObserver,
@@ -83,7 +83,7 @@ class TallResizeObserver {
 
 describe('ThreadFeed', () => {
   beforeAll(() => {
-    vi.stubGlobal('ResizeObserver', TallResizeObserver);
+    vi.stubGlobal('ResizeObserver', RowResizeObserver);
     appNavigator.start();
   });
   afterAll(() => {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { Virtualizer } from 'virtua';
+import { FlowList } from './FlowList';
 import { PullToRefresh } from './PullToRefresh';
 import { friendlyError } from '../core/api';
 import { push } from '../core/navigation';
@@ -144,7 +144,6 @@ export function ThreadFeed({
   const [attached, setAttached] = useState(false);
   // Pull-to-refresh belongs to an ion-content; elsewhere the refresher has nothing to pull.
   const [pullable, setPullable] = useState(false);
-  const [headHeight, setHeadHeight] = useState(0);
 
   // Owners pass new closures on every render; the feed always uses the latest.
   const latest = useRef({ fetch, api, onRefresh, onPress, cardAction });
@@ -241,18 +240,6 @@ export function ThreadFeed({
       scrollRef.current = null;
     };
   }, [load, onScroll]);
-
-  // The list's rows start below the banner and the header, however tall they are.
-  const headObserver = useRef<ResizeObserver | null>(null);
-  const headRef = useCallback((head: HTMLDivElement | null) => {
-    headObserver.current?.disconnect();
-    headObserver.current = null;
-    if (!head) return;
-    setHeadHeight(head.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    headObserver.current = new ResizeObserver(() => setHeadHeight(head.offsetHeight));
-    headObserver.current.observe(head);
-  }, []);
 
   const refresh = useCallback(async () => {
     const before = latest.current.onRefresh;
@@ -411,19 +398,14 @@ export function ThreadFeed({
     }
     body = (
       <>
-        <div ref={headRef}>
+        <div>
           {stale && <OfflineBanner text={`网络不可用，正在显示离线内容${savedAtLabel(savedAt)}`} />}
           {header}
         </div>
         {attached && (
-          <Virtualizer
-            data={items}
-            scrollRef={scrollRef}
-            startMargin={TOP_GAP_PX + headHeight}
-            itemSize={CARD_HEIGHT_ESTIMATE_PX}
-          >
+          <FlowList items={items} scrollRef={scrollRef} estimate={CARD_HEIGHT_ESTIMATE_PX}>
             {cardFor}
-          </Virtualizer>
+          </FlowList>
         )}
         {footer}
       </>
