@@ -56,10 +56,12 @@ function FlowListInner<T extends object>({
   }, [estimate]);
   const rowHeight = useCallback((item: T) => heights.current.get(item) ?? typical(), [typical]);
 
-  const [range, setRange] = useState<Range>(() => {
-    const viewport = scrollRef.current?.clientHeight || window.innerHeight || 800;
-    return { start: 0, end: Math.ceil((viewport + OVERSCAN_PX) / estimate) };
-  });
+  // The first pass reads no layout: a screenful of rows from the window's
+  // height, and the rows beyond come once the first ones are laid out.
+  const [range, setRange] = useState<Range>(() => ({
+    start: 0,
+    end: Math.ceil((window.innerHeight || 800) / estimate),
+  }));
 
   // Which rows the screen needs, from the list's place in its scroller.
   const frame = useRef(0);
@@ -68,8 +70,10 @@ function FlowListInner<T extends object>({
     const el = scrollRef.current;
     const list = listRef.current;
     const all = latest.current;
-    if (!el || !list) return;
-    const viewport = el.clientHeight || window.innerHeight;
+    // A hidden page (another screen on top) has no layout to read: the rows
+    // stay as they were until it shows again and its size changes.
+    if (!el || !list || el.clientHeight === 0) return;
+    const viewport = el.clientHeight;
     const above = el.getBoundingClientRect().top - list.getBoundingClientRect().top;
     const from = above - OVERSCAN_PX;
     const to = above + viewport + OVERSCAN_PX;
