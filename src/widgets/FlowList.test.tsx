@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useRef, useState } from 'react';
 import { FlowList } from './FlowList';
@@ -113,11 +113,39 @@ describe('FlowList', () => {
     expect(spacers()[0]).toBe('0px');
   });
 
+  it('a jump shows the rows on screen at once and those near it a few a frame', async () => {
+    render(<Harness items={items} />);
+    await scrollTo(0);
+    // Frames by hand from here: each one runs what was asked for before it.
+    const queue: FrameRequestCallback[] = [];
+    const raf = window.requestAnimationFrame;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queue.push(cb));
+    onTestFinished(() => {
+      vi.stubGlobal('requestAnimationFrame', raf);
+    });
+    const frame = () => act(async () => queue.splice(0).forEach((cb) => cb(0)));
+    const scroller = screen.getByTestId('scroller');
+    const list = scroller.firstElementChild as HTMLElement;
+    list.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect;
+    scroller.scrollTop = 3000;
+    fireEvent.scroll(scroller);
+    await frame();
+    // Four rows fill the screen by the estimate; two more come on each side.
+    expect(shown()).toHaveLength(8);
+    for (let i = 0; i < 4; i++) await frame();
+    // 3000 px down, past one row of 250 px, rows 27 to 30 are on screen.
+    expect(shown()).toEqual([24, 25, 26, 27, 28, 29, 30, 31, 32, 33]);
+  });
+
   it('shows the rows of a new page in the commit that brings them', async () => {
-    const { rerender } = render(<Harness items={items.slice(0, 3)} />);
+    const even = items.map((item) => ({ ...item, h: 100 }));
+    const { rerender } = render(<Harness items={even.slice(0, 3)} />);
     await settle();
     expect(shown()).toEqual([0, 1, 2]);
-    rerender(<Harness items={items.slice(0, 6)} />);
+    rerender(<Harness items={even.slice(0, 6)} />);
+    // The screen was full: two rows of the new page come with it, the rest a frame later.
+    expect(shown()).toEqual([0, 1, 2, 3, 4]);
+    await settle();
     expect(shown()).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });

@@ -12,6 +12,8 @@ import s from './FlowList.module.css';
 
 /** Rows kept in the page above and below what is on screen. */
 const OVERSCAN_PX = 320;
+/** Rows near the screen, not on it, that one frame may add. */
+const NEW_ROWS_A_FRAME = 2;
 
 export interface FlowListProps<T extends object> {
   readonly items: readonly T[];
@@ -63,8 +65,34 @@ function FlowListInner<T extends object>({
     end: Math.ceil((window.innerHeight || 800) / estimate),
   }));
 
-  // Which rows the screen needs, from the list's place in its scroller.
+  // The rows that cover [from, to] of the list, counting rows still to come
+  // below the last item: the next page's rows show in the commit that brings them.
+  const span = useCallback(
+    (all: readonly T[], from: number, to: number): Range => {
+      let top = 0;
+      let start = 0;
+      while (start < all.length - 1 && top + rowHeight(all[start]) <= from) {
+        top += rowHeight(all[start]);
+        start++;
+      }
+      let end = start - 1;
+      let bottom = top;
+      while (end < all.length - 1 && bottom < to) {
+        end++;
+        bottom += rowHeight(all[end]);
+      }
+      if (bottom < to) end += Math.ceil((to - bottom) / typical());
+      return { start, end };
+    },
+    [rowHeight, typical],
+  );
+
+  // Which rows the screen needs, from the list's place in its scroller. Rows
+  // on screen come at once; those only near it come a few a frame, so a new
+  // page or a jump never lays out a whole screen of cards in one task.
   const frame = useRef(0);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
   const update = useCallback(() => {
     frame.current = 0;
     const el = scrollRef.current;
@@ -75,25 +103,29 @@ function FlowListInner<T extends object>({
     if (!el || !list || el.clientHeight === 0) return;
     const viewport = el.clientHeight;
     const above = el.getBoundingClientRect().top - list.getBoundingClientRect().top;
-    const from = above - OVERSCAN_PX;
-    const to = above + viewport + OVERSCAN_PX;
-    let top = 0;
-    let start = 0;
-    while (start < all.length - 1 && top + rowHeight(all[start]) <= from) {
-      top += rowHeight(all[start]);
-      start++;
+    const want = span(all, above - OVERSCAN_PX, above + viewport + OVERSCAN_PX);
+    const seen = span(all, above, above + viewport);
+    const prev = rangeRef.current;
+    const last = all.length - 1;
+    // What is already in the page grows by a few rows; after a jump, what is on screen does.
+    const base = want.start > prev.end || want.end < prev.start ? seen : prev;
+    let { start, end } = want;
+    if (end > base.end) end = Math.max(seen.end, Math.min(end, base.end + NEW_ROWS_A_FRAME));
+    if (end > last)
+      end = Math.max(last, Math.min(end, Math.max(seen.end, last) + NEW_ROWS_A_FRAME));
+    if (start < base.start) {
+      start = Math.min(seen.start, Math.max(start, base.start - NEW_ROWS_A_FRAME));
     }
-    let end = start - 1;
-    let bottom = top;
-    while (end < all.length - 1 && bottom < to) {
-      end++;
-      bottom += rowHeight(all[end]);
+    // Rows held back come in the next frames; room kept for rows to come does not wait.
+    if (start !== want.start || Math.min(end, last) < Math.min(want.end, last)) {
+      frame.current = requestAnimationFrame(update);
     }
-    // Room left below the last item is kept for the next page: its rows show
-    // in the commit that brings them.
-    if (bottom < to) end += Math.ceil((to - bottom) / typical());
-    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
-  }, [scrollRef, rowHeight, typical]);
+    if (start !== prev.start || end !== prev.end) {
+      const next = { start, end };
+      rangeRef.current = next;
+      setRange(next);
+    }
+  }, [scrollRef, span]);
   const schedule = useCallback(() => {
     if (!frame.current) frame.current = requestAnimationFrame(update);
   }, [update]);
