@@ -34,13 +34,27 @@ function ownMember(o: JsonObject, key: string): unknown {
  */
 const stamps = new Map<string, { text: string; t: number }>();
 
+/** `write` puts the stamp first: reading it needs no parse of the whole answer. */
+const STAMP_PREFIX = /^\{"t":(0|[1-9][0-9]{0,15})[,}]/;
+
+/** The integer stamp of an entry's text, or undefined when it has none. */
+function rawStamp(text: string): number | undefined {
+  const m = STAMP_PREFIX.exec(text);
+  if (m) {
+    const t = Number(m[1]);
+    // Only the last of repeated members counts, as in a parse.
+    if (Number.isSafeInteger(t) && !text.includes('"t":', m[0].length)) return t;
+  }
+  const entry = parseEntry(text);
+  const raw = entry ? ownMember(entry, 't') : undefined;
+  return typeof raw === 'number' && Number.isInteger(raw) ? raw : undefined;
+}
+
 function stampOf(key: string, text: string | null): number {
   if (text === null) return 0;
   const known = stamps.get(key);
   if (known && known.text === text) return known.t;
-  const entry = parseEntry(text);
-  const raw = entry ? ownMember(entry, 't') : undefined;
-  const t = typeof raw === 'number' && Number.isInteger(raw) ? raw : 0;
+  const t = rawStamp(text) ?? 0;
   stamps.set(key, { text, t });
   return t;
 }
@@ -108,9 +122,9 @@ export class OfflineCache {
   static async savedAt(key: string): Promise<Date | null> {
     try {
       const store = await openPreferences();
-      const entry = parseEntry(store.getString(KEY_PREFIX + key));
-      const t = entry ? ownMember(entry, 't') : undefined;
-      if (typeof t !== 'number' || !Number.isSafeInteger(t)) return null;
+      const text = store.getString(KEY_PREFIX + key);
+      const t = text === null ? undefined : rawStamp(text);
+      if (t === undefined || !Number.isSafeInteger(t)) return null;
       const at = new Date(t);
       return Number.isNaN(at.getTime()) ? null : at;
     } catch {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import s from './NetImage.module.css';
 import { LineIcon } from './icons';
+import { rememberShown, wasShown } from './common';
 
 export interface NetImageProps {
   src: string;
@@ -41,14 +42,23 @@ export function OpenInNewIcon({ size = 18 }: { size?: number }) {
  * broken-image box when it fails. The browser's HTTP cache serves repeats.
  */
 export function NetImage({ src, alt = '', width, height, className, onTap }: NetImageProps) {
-  const [state, setState] = useState<LoadState>('loading');
+  // An image shown before in this process is in the memory cache: it is
+  // drawn without the spinner box and without a second render.
+  const [state, setState] = useState<LoadState>(() => (wasShown(src) ? 'loaded' : 'loading'));
+  const [forSrc, setForSrc] = useState(src);
+  if (forSrc !== src) {
+    setForSrc(src);
+    setState(wasShown(src) ? 'loaded' : 'loading');
+  }
   const imgRef = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
-    setState('loading');
     // A cached image may be complete before React listens for its load event.
     const img = imgRef.current;
-    if (img?.complete && img.naturalWidth > 0) setState('loaded');
+    if (img?.complete && img.naturalWidth > 0) {
+      rememberShown(img.getAttribute('src') ?? '');
+      setState('loaded');
+    }
   }, [src]);
 
   const sized = width != null || height != null;
@@ -110,7 +120,10 @@ export function NetImage({ src, alt = '', width, height, className, onTap }: Net
         decoding="async"
         referrerPolicy="no-referrer"
         draggable={false}
-        onLoad={() => setState('loaded')}
+        onLoad={() => {
+          rememberShown(src);
+          setState('loaded');
+        }}
         onError={() => setState('failed')}
       />
     </span>

@@ -5,7 +5,6 @@ import { compactCount, timeAgo } from '../core/format';
 import { push } from '../core/navigation';
 import type { ThreadBrief } from '../models';
 import { AppAvatar, SurfaceCard, Tag, TitleChip } from './common';
-import { LikeCountIcon, ReplyCountIcon, ViewCountIcon } from './icons';
 import { NetImage } from './NetImage';
 import s from './ThreadCard.module.css';
 
@@ -109,12 +108,10 @@ export const ThreadCard = memo(function ThreadCard({
         <span className={s.bottom}>
           <AuthorLink brief={brief} />
           {brief.title && <TitleChip title={brief.title} compact />}
-          <span className={s.count} aria-label={`回复 ${brief.posts}`}>
-            <ReplyCountIcon />
+          <span className={`${s.count} ${s.replies}`} aria-label={`回复 ${brief.posts}`}>
             {compactCount(brief.posts)}
           </span>
-          <span className={s.count} aria-label={`浏览 ${brief.views}`}>
-            <ViewCountIcon />
+          <span className={`${s.count} ${s.views}`} aria-label={`浏览 ${brief.views}`}>
             {compactCount(brief.views)}
           </span>
           <span
@@ -122,7 +119,6 @@ export const ThreadCard = memo(function ThreadCard({
             aria-label={`点赞 ${brief.likes}`}
             data-liked={brief.liked}
           >
-            <LikeCountIcon filled={brief.liked} />
             {compactCount(brief.likes)}
           </span>
         </span>

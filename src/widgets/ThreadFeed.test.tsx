@@ -59,10 +59,10 @@ async function mount(
 }
 
 /**
- * happy-dom has no layout, so the list would measure a viewport of 0 and
- * show no rows: this observer reports every observed box as very tall.
+ * happy-dom lays nothing out: this observer reports every row as 1 px tall,
+ * so the list keeps all of them in the page.
  */
-class TallResizeObserver {
+class RowResizeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(target: Element) {
     queueMicrotask(() =>
@@ -70,7 +70,7 @@ class TallResizeObserver {
         [
           {
             target,
-            contentRect: { width: 400, height: 100_000 },
+            contentRect: { width: 400, height: 1 },
           } as unknown as ResizeObserverEntry,
         ],
         this as unknown as ResizeObserver,
@@ -83,7 +83,7 @@ class TallResizeObserver {
 
 describe('ThreadFeed', () => {
   beforeAll(() => {
-    vi.stubGlobal('ResizeObserver', TallResizeObserver);
+    vi.stubGlobal('ResizeObserver', RowResizeObserver);
     appNavigator.start();
   });
   afterAll(() => {
@@ -241,6 +241,24 @@ describe('ThreadFeed', () => {
     expect(run.mock.calls.map(([b]) => b.tid)).toEqual([2, 3]);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(appNavigator.stack).toHaveLength(0);
+  });
+
+  it("a card's action button is disabled while its run lasts, and only that card's", async () => {
+    const done = deferred<boolean>();
+    const run = vi.fn(() => done.promise);
+    await mount(() => Promise.resolve(page(1, 2, false)), undefined, {
+      label: '取消收藏',
+      icon: bookmark,
+      run,
+    });
+    const button = (name: string) => screen.getByLabelText(name) as HTMLButtonElement;
+    await act(async () => fireEvent.click(button('取消收藏：主题 1')));
+    expect([button('取消收藏：主题 1').disabled, button('取消收藏：主题 2').disabled]).toEqual([
+      true,
+      false,
+    ]);
+    await act(async () => done.resolve(false));
+    expect(button('取消收藏：主题 1').disabled).toBe(false);
   });
 
   it("a tap on a card's author opens the author's page, not the thread", async () => {

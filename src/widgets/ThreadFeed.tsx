@@ -1,7 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { Virtualizer } from 'virtua';
+import { FlowList } from './FlowList';
 import { PullToRefresh } from './PullToRefresh';
 import { friendlyError } from '../core/api';
 import { push } from '../core/navigation';
@@ -135,7 +144,6 @@ export function ThreadFeed({
   const [attached, setAttached] = useState(false);
   // Pull-to-refresh belongs to an ion-content; elsewhere the refresher has nothing to pull.
   const [pullable, setPullable] = useState(false);
-  const [headHeight, setHeadHeight] = useState(0);
 
   // Owners pass new closures on every render; the feed always uses the latest.
   const latest = useRef({ fetch, api, onRefresh, onPress, cardAction });
@@ -233,18 +241,6 @@ export function ThreadFeed({
     };
   }, [load, onScroll]);
 
-  // The list's rows start below the banner and the header, however tall they are.
-  const headObserver = useRef<ResizeObserver | null>(null);
-  const headRef = useCallback((head: HTMLDivElement | null) => {
-    headObserver.current?.disconnect();
-    headObserver.current = null;
-    if (!head) return;
-    setHeadHeight(head.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    headObserver.current = new ResizeObserver(() => setHeadHeight(head.offsetHeight));
-    headObserver.current.observe(head);
-  }, []);
-
   const refresh = useCallback(async () => {
     const before = latest.current.onRefresh;
     if (before) {
@@ -308,6 +304,43 @@ export function ThreadFeed({
   const press = useCallback((brief: ThreadBrief) => latest.current.onPress?.(brief), []);
 
   const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
+
+  // The list asks for its rows again on every scroll step and every
+  // measurement: a row whose inputs are the same gets the same element back,
+  // so nothing below the list renders again.
+  const cardFor = useMemo(() => {
+    const cards = new WeakMap<ThreadBrief, { i: number; card: ReactElement }>();
+    return (brief: ThreadBrief, i: number): ReactElement => {
+      const known = cards.get(brief);
+      if (known && known.i === i) return known.card;
+      const card = (
+        <ThreadCard
+          key={`${i}:${brief.tid}`}
+          brief={brief}
+          onTap={onTap}
+          onPress={press}
+          action={
+            cardAction && (
+              <button
+                type="button"
+                className={s.cardAction}
+                aria-label={`${cardAction.label}：${brief.subject}`}
+                title={cardAction.label}
+                disabled={acting.has(brief.tid)}
+                onClick={() => void runAction(brief)}
+              >
+                <IonIcon icon={cardAction.icon} aria-hidden="true" />
+              </button>
+            )
+          }
+          readableOffline={stale && marks.copies.has(brief.tid)}
+          newReplies={newRepliesOf(brief, marks)}
+        />
+      );
+      cards.set(brief, { i, card });
+      return card;
+    };
+  }, [onTap, press, cardAction, runAction, acting, stale, marks]);
   // The refresher's code loads after the frame that shows the first cards,
   // so it never competes with them.
   const [refresherReady, setRefresherReady] = useState(false);
@@ -365,42 +398,14 @@ export function ThreadFeed({
     }
     body = (
       <>
-        <div ref={headRef}>
+        <div>
           {stale && <OfflineBanner text={`网络不可用，正在显示离线内容${savedAtLabel(savedAt)}`} />}
           {header}
         </div>
         {attached && (
-          <Virtualizer
-            data={items}
-            scrollRef={scrollRef}
-            startMargin={TOP_GAP_PX + headHeight}
-            itemSize={CARD_HEIGHT_ESTIMATE_PX}
-          >
-            {(brief, i) => (
-              <ThreadCard
-                key={`${i}:${brief.tid}`}
-                brief={brief}
-                onTap={onTap}
-                onPress={press}
-                action={
-                  cardAction && (
-                    <button
-                      type="button"
-                      className={s.cardAction}
-                      aria-label={`${cardAction.label}：${brief.subject}`}
-                      title={cardAction.label}
-                      disabled={acting.has(brief.tid)}
-                      onClick={() => void runAction(brief)}
-                    >
-                      <IonIcon icon={cardAction.icon} aria-hidden="true" />
-                    </button>
-                  )
-                }
-                readableOffline={stale && marks.copies.has(brief.tid)}
-                newReplies={newRepliesOf(brief, marks)}
-              />
-            )}
-          </Virtualizer>
+          <FlowList items={items} scrollRef={scrollRef} estimate={CARD_HEIGHT_ESTIMATE_PX}>
+            {cardFor}
+          </FlowList>
         )}
         {footer}
       </>

@@ -10,6 +10,7 @@ import {
   showSnack,
   titleColor,
 } from './common';
+import { NetImage } from './NetImage';
 import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
 import { AppColors } from '../core/theme';
 
@@ -35,6 +36,32 @@ describe('AppAvatar', () => {
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
     expect(screen.getByText('B')).toBeTruthy();
+  });
+});
+
+describe('pictures shown before', () => {
+  it('an avatar whose picture loaded once shows it at once, another one fades in', () => {
+    const first = render(<AppAvatar url="https://img.example/seen.png" name="bob" size={20} />);
+    const img = () => first.container.querySelector('img')!;
+    expect(img().getAttribute('data-loaded')).toBe('false');
+    fireEvent.load(img());
+    expect(img().getAttribute('data-loaded')).toBe('true');
+    const again = render(<AppAvatar url="https://img.example/seen.png" name="amy" size={20} />);
+    expect(again.container.querySelector('img')!.getAttribute('data-loaded')).toBe('true');
+    again.rerender(<AppAvatar url="https://img.example/new.png" name="amy" size={20} />);
+    expect(again.container.querySelector('img')!.getAttribute('data-loaded')).toBe('false');
+  });
+
+  it('a net image shown once skips its spinner box the next time', () => {
+    const first = render(<NetImage src="https://img.example/t.png" width={62} height={46} />);
+    const box = (c: HTMLElement) => c.querySelector('[data-state]')!;
+    expect(box(first.container).getAttribute('data-state')).toBe('loading');
+    fireEvent.load(first.container.querySelector('img')!);
+    const again = render(<NetImage src="https://img.example/t.png" width={62} height={46} />);
+    expect(box(again.container).getAttribute('data-state')).toBe('loaded');
+    expect(again.container.querySelector('[role="progressbar"]')).toBeNull();
+    again.rerender(<NetImage src="https://img.example/u.png" width={62} height={46} />);
+    expect(box(again.container).getAttribute('data-state')).toBe('loading');
   });
 });
 

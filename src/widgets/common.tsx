@@ -15,6 +15,24 @@ export {
 } from './titleColors';
 import s from './common.module.css';
 
+/** Image addresses that loaded once in this process (a bounded set). */
+const shownImages = new Set<string>();
+const SHOWN_IMAGES_MAX = 500;
+
+/** Notes an image that loaded, for the pictures that show it again. */
+export function rememberShown(url: string): void {
+  if (shownImages.has(url)) return;
+  if (shownImages.size >= SHOWN_IMAGES_MAX) {
+    shownImages.delete(shownImages.values().next().value as string);
+  }
+  shownImages.add(url);
+}
+
+/** Whether an image loaded before in this process. */
+export function wasShown(url: string): boolean {
+  return shownImages.has(url);
+}
+
 /**
  * A member's picture, or their initial. It is an image named after the member,
  * unless `decorative` (the name is written beside it).
@@ -30,12 +48,16 @@ export function AppAvatar({
   size: number;
   decorative?: boolean;
 }) {
-  const [loaded, setLoaded] = useState(false);
+  // A picture this process has shown before comes from the memory cache:
+  // it is drawn at once, without the fade or a second render.
+  const [loaded, setLoaded] = useState(() => wasShown(url));
   const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setLoaded(false);
+  const [forUrl, setForUrl] = useState(url);
+  if (forUrl !== url) {
+    setForUrl(url);
+    setLoaded(wasShown(url));
     setFailed(false);
-  }, [url]);
+  }
   const showImage = url !== '' && !failed;
   return (
     <span
@@ -58,7 +80,10 @@ export function AppAvatar({
           loading="lazy"
           decoding="async"
           data-loaded={loaded}
-          onLoad={() => setLoaded(true)}
+          onLoad={() => {
+            rememberShown(url);
+            setLoaded(true);
+          }}
           onError={() => setFailed(true)}
         />
       )}
