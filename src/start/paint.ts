@@ -66,41 +66,6 @@ function svg(attrs: Record<string, string>, shapes: [string, Record<string, stri
   return h('svg', attrs, ...shapes.map(([tag, a]) => h(tag, a)));
 }
 
-/** The line icons of the card's counts (the app's own are drawn the same way). */
-function countIcon(shapes: [string, Record<string, string>][]): Html {
-  return svg(
-    {
-      width: '14',
-      height: '14',
-      viewBox: '0 0 24 24',
-      fill: 'none',
-      stroke: 'currentColor',
-      'stroke-width': '1.8',
-      'stroke-linecap': 'round',
-      'stroke-linejoin': 'round',
-      'aria-hidden': 'true',
-    },
-    shapes,
-  );
-}
-
-const REPLY_ICON: [string, Record<string, string>][] = [
-  ['path', { d: 'M20 11.5a7.5 7.5 0 0 1-11 6.6L4 19.5l1.4-4.3A7.5 7.5 0 1 1 20 11.5z' }],
-];
-const VIEW_ICON: [string, Record<string, string>][] = [
-  ['path', { d: 'M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z' }],
-  ['circle', { cx: '12', cy: '12', r: '3' }],
-];
-const likeIcon = (filled: boolean): [string, Record<string, string>][] => [
-  [
-    'path',
-    {
-      d: 'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z',
-      fill: filled ? 'currentColor' : 'none',
-    },
-  ],
-];
-
 /**
  * An icon of the icon set as a mask in the text colour. The set draws its
  * outlines through classes of its own component; here they become attributes.
@@ -226,9 +191,14 @@ export function cardView(brief: ThreadBrief): Html {
         );
       })()
     : null;
-  const count = (label: string, icon: Html, n: number, more: Record<string, string> = {}) =>
-    h('span', { class: cls('card', 'count'), 'aria-label': label, ...more }, icon, compactCount(n));
-  const likes = count(`点赞 ${brief.likes}`, countIcon(likeIcon(brief.liked)), brief.likes, {
+  // The count icons are the card style's own masks.
+  const count = (label: string, kind: string, n: number, more: Record<string, string> = {}) =>
+    h(
+      'span',
+      { class: `${cls('card', 'count')} ${cls('card', kind)}`, 'aria-label': label, ...more },
+      compactCount(n),
+    );
+  const likes = count(`点赞 ${brief.likes}`, 'likes', brief.likes, {
     class: `${cls('card', 'count')} ${cls('card', 'likes')} ${brief.liked ? cls('card', 'liked') : ''}`,
     'data-liked': String(brief.liked),
   });
@@ -267,8 +237,8 @@ export function cardView(brief: ThreadBrief): Html {
       { class: cls('card', 'bottom') },
       author,
       title,
-      count(`回复 ${brief.posts}`, countIcon(REPLY_ICON), brief.posts),
-      count(`浏览 ${brief.views}`, countIcon(VIEW_ICON), brief.views),
+      count(`回复 ${brief.posts}`, 'replies', brief.posts),
+      count(`浏览 ${brief.views}`, 'views', brief.views),
       likes,
     ),
   );
