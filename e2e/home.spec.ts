@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { setTheme } from './support';
 
-const HOME = '[role="tabpanel"][data-active="true"]';
+// The app's home tab (not the start-up screen painted before the app loads).
+const HOME = '#root [role="tabpanel"][data-active="true"]';
 
 /** Scrolls the home feed to its current end, as a flick of the thumb would. */
 async function scrollFeedToEnd(page: Page) {

@@ -10,7 +10,8 @@ interface Brief {
   subject: string;
 }
 
-const HOME = '[role="tabpanel"][data-active="true"]';
+// The app's home tab (not the start-up screen painted before the app loads).
+const HOME = '#root [role="tabpanel"][data-active="true"]';
 const NOTE = /^离线内容 · 保存于 \d{1,2}月\d{1,2}日 \d\d:\d\d$/;
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

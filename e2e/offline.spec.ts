@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-const HOME = '[role="tabpanel"][data-active="true"]';
+// The app's home tab (not the start-up screen painted before the app loads).
+const HOME = '#root [role="tabpanel"][data-active="true"]';
 const BANNER = /^网络不可用，正在显示离线内容 · \d{1,2}月\d{1,2}日 \d\d:\d\d$/;
 
 test('without network the home feed shows the offline copy, and a fresh page once back', async ({

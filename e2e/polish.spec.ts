@@ -14,7 +14,8 @@ const seed = JSON.parse(readFileSync('site/seed-settings.json', 'utf8')) as {
   accounts: Record<string, { username: string; password: string }>;
 };
 
-const HOME = '[role="tabpanel"][data-active="true"]';
+// The app's home tab (not the start-up screen painted before the app loads).
+const HOME = '#root [role="tabpanel"][data-active="true"]';
 const FORUM = '[data-screen="ForumDetailScreen"]';
 const THREAD = '[data-screen="ThreadScreen"]';
 

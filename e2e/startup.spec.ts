@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-const HOME = '[role="tabpanel"][data-active="true"]';
+// The app's home tab (not the start-up screen painted before the app loads).
+const HOME = '#root [role="tabpanel"][data-active="true"]';
 const THREAD = '[data-screen="ThreadScreen"]';
 const FEED = /\/api-v1-threads\.htm\?/;
 
