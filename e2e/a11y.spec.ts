@@ -133,6 +133,8 @@ for (const theme of ['light', 'dark'] as const) {
       page,
       request,
     }, info) => {
+      // About fifteen screens, each audited: more than the default minute on a busy machine.
+      test.slow();
       const findings: Finding[] = [];
       const peer = await memberToken(request, theme === 'light' ? '鲸落' : '慢半拍');
       const started = await postAs(request, peer.token, 'pm-conversations', {
