@@ -130,8 +130,9 @@ function openThread(tid: number): void {
   location.hash = `/thread-${tid}.htm`;
 }
 
-/** The shortest card with its gap: no more cards than this fills the screen are drawn. */
+/** The shortest card with its gap, and the least the header above the cards takes. */
 const SHORTEST_CARD_PX = 88;
+const SHORTEST_HEAD_PX = 200;
 
 function paintHome(site: JsonObject | null, feed: JsonObject | null, member: boolean): boolean {
   let cards: readonly ThreadBrief[] | null = null;
@@ -141,7 +142,8 @@ function paintHome(site: JsonObject | null, feed: JsonObject | null, member: boo
     cards = null;
   }
   // The screen does not scroll: what is below its bottom edge is the app's to draw.
-  cards = cards && cards.slice(0, Math.ceil(innerHeight / SHORTEST_CARD_PX) + 1);
+  cards =
+    cards && cards.slice(0, Math.ceil((innerHeight - SHORTEST_HEAD_PX) / SHORTEST_CARD_PX) + 1);
   const view = homeView({
     site: siteOf(site),
     cards,

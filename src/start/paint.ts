@@ -285,6 +285,9 @@ function brandBar(member: boolean): Html {
   );
 }
 
+/** Chips of the latest-replies strip that fit even the widest screen. */
+const LATEST_CHIPS_SHOWN = 5;
+
 function header(site: Site | null, member: boolean): Html {
   if (!site) return h('div', { class: cls('home', 'head') }, brandBar(member));
   const strip =
@@ -292,13 +295,16 @@ function header(site: Site | null, member: boolean): Html {
     h(
       'div',
       { class: cls('home', 'strip') },
-      ...site.latestReplies.map((r) =>
-        button(
-          { class: cls('home', 'replyChip') },
-          avatar(r.avatarUrl, r.username, 16),
-          h('span', { class: cls('home', 'replyText') }, `${r.username} 回复了 ${r.subject}`),
+      // The strip scrolls sideways: only its first chips are on the screen.
+      ...site.latestReplies
+        .slice(0, LATEST_CHIPS_SHOWN)
+        .map((r) =>
+          button(
+            { class: cls('home', 'replyChip') },
+            avatar(r.avatarUrl, r.username, 16),
+            h('span', { class: cls('home', 'replyText') }, `${r.username} 回复了 ${r.subject}`),
+          ),
         ),
-      ),
     );
   const chip = (name: string, selected: boolean) =>
     button({ class: cls('home', 'chip'), role: 'tab', 'aria-selected': String(selected) }, name);
