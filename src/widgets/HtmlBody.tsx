@@ -139,13 +139,9 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       else node.removeAttribute('src');
     }
   });
-  purifier = p;
-  return p;
-}
-
-/** Untrusted site HTML as a detached, sanitised fragment (null when it cannot be parsed). */
-export function sanitizeHtml(html: string): DocumentFragment | null {
-  return getPurifier().sanitize(html, {
+  // Set once: a configuration passed with each call is parsed again every time,
+  // which on a page of a hundred floors adds up.
+  p.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ADD_FORBID_CONTENTS,
@@ -153,6 +149,13 @@ export function sanitizeHtml(html: string): DocumentFragment | null {
     ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   });
+  purifier = p;
+  return p;
+}
+
+/** Untrusted site HTML as a detached, sanitised fragment (null when it cannot be parsed). */
+export function sanitizeHtml(html: string): DocumentFragment | null {
+  return getPurifier().sanitize(html) as unknown as DocumentFragment | null;
 }
 
 function mediaSrc(el: Element): string {

@@ -42,21 +42,18 @@ import { useOfflineActions, useOfflineThread } from './useOfflineThread';
 import { rememberedOnlyAuthor, useResumeReading } from './useResumeReading';
 import { useThreadMenu } from './ThreadMenu';
 import { StartLink } from '../../core/startLink';
-import { DEFAULT_POSTS_PAGE_SIZE, ThreadScreenState, listedFloors } from './threadState';
+import { DEFAULT_POSTS_PAGE_SIZE, listedFloors } from './threadState';
+import { threadOpening } from './threadOpening';
 import s from './ThreadScreen.module.css';
 
 type Row =
-  | { kind: 'header' }
-  | { kind: 'section' }
-  | { kind: 'post'; post: Post }
-  | { kind: 'empty' }
-  | { kind: 'footer' };
+  { kind: 'section' } | { kind: 'post'; post: Post } | { kind: 'empty' } | { kind: 'footer' };
 
 /** Numbers scroll requests apart, also two to the same floor. */
 let scrollSeq = 0;
 
 /** Rows before the first floor in the list. */
-const LEAD_ROWS = 2;
+const LEAD_ROWS = 1;
 
 function rowKey(row: Row): string | number {
   return row.kind === 'post' ? row.post.pid : row.kind;
@@ -76,16 +73,15 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   const [scrollRequest, setScrollRequest] = useState<{ pid: number; seq: number } | null>(null);
   const [highlightPid, setHighlightPid] = useState<number | null>(targetPid);
   const [onlyAuthor, setOnlyAuthor] = useState(() => !targetPid && rememberedOnlyAuthor(tid));
-  const offline = useOfflineThread(session.api, tid);
-  const [state] = useState(
-    () =>
-      new ThreadScreenState(offline.source, tid, {
-        pageSize: () => session.site?.postPageSize || DEFAULT_POSTS_PAGE_SIZE,
-        targetPid,
-        onTargetFound: (pid) => setScrollRequest({ pid, seq: ++scrollSeq }),
-        onPageError: (e) => showSnack(friendlyError(e)),
-      }),
-  );
+  // Asked for while the screen is first drawn, not after it is shown: answers that
+  // are already here (read ahead when the card was pressed) land in the first frame.
+  const opening = threadOpening(route, session.api, tid, {
+    pageSize: () => session.site?.postPageSize || DEFAULT_POSTS_PAGE_SIZE,
+    targetPid,
+    onPageError: (e) => showSnack(friendlyError(e)),
+  });
+  const { state } = opening;
+  const offline = useOfflineThread(opening.source);
   const view = useSyncExternalStore(
     (l) => state.subscribe(l),
     () => state.snapshot,
@@ -94,12 +90,13 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   useEffect(() => {
     alive.current = true;
     state.attach();
-    void state.load();
+    const stop = opening.targets.listen((pid) => setScrollRequest({ pid, seq: ++scrollSeq }));
     return () => {
       alive.current = false;
+      stop();
       state.dispose();
     };
-  }, [state]);
+  }, [state, opening]);
 
   // Opened by the link that started the app: the home feed below may load now.
   useEffect(() => {
@@ -113,14 +110,13 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     [view.posts, onlyAuthor, authorUid],
   );
   // Opened from a list, the brief draws the header while the first floors load;
-  // the same header row then fills in, so nothing is drawn twice.
+  // the same header then fills in, so nothing is drawn twice.
   const waiting = view.loading && !view.detail;
   const rows = useMemo<Row[]>(
     () =>
       waiting
-        ? [{ kind: 'header' }]
+        ? []
         : [
-            { kind: 'header' },
             { kind: 'section' },
             ...(floors.length
               ? floors.map((post) => ({ kind: 'post' as const, post }))
@@ -135,6 +131,17 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   const scrollRef = useRef<HTMLElement | null>(null);
   const listRef = useRef<VirtualizerHandle>(null);
   const [scrollReady, setScrollReady] = useState(false);
+  // The header stands above the list, outside it: it is drawn in the screen's first
+  // frame, before the list can know its scroller, and the list starts below it.
+  const [headHeight, setHeadHeight] = useState(0);
+  const headObserver = useRef<ResizeObserver | null>(null);
+  const headRef = useCallback((head: HTMLDivElement | null) => {
+    headObserver.current?.disconnect();
+    headObserver.current = null;
+    if (!head || typeof ResizeObserver === 'undefined') return;
+    headObserver.current = new ResizeObserver(() => setHeadHeight(head.offsetHeight));
+    headObserver.current.observe(head);
+  }, []);
   useEffect(() => {
     void contentRef.current?.getScrollElement().then((el) => {
       if (!alive.current) return;
@@ -278,36 +285,34 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     </div>
   );
 
+  const header = thread ? (
+    <div>
+      {offline.note && <OfflineBanner text={offline.note} />}
+      <ThreadHeaderCard
+        thread={thread}
+        firstPost={firstPost}
+        bodyLoading={waiting}
+        reactions={
+          waiting
+            ? { ...view, liked: thread.liked, likes: thread.likes, coins: thread.coins }
+            : view
+        }
+        actions={headerActions}
+        poll={
+          view.poll && (
+            <PollCard
+              poll={view.poll}
+              canVote={view.detail?.canReply ?? true}
+              onVote={async (ids) => offline.guard(votePoll)(ids)}
+            />
+          )
+        }
+      />
+    </div>
+  ) : null;
+
   const rowContent = (row: Row) => {
     switch (row.kind) {
-      case 'header':
-        return thread ? (
-          <div>
-            {offline.note && <OfflineBanner text={offline.note} />}
-            <ThreadHeaderCard
-              thread={thread}
-              firstPost={firstPost}
-              bodyLoading={waiting}
-              reactions={
-                waiting
-                  ? { ...view, liked: thread.liked, likes: thread.likes, coins: thread.coins }
-                  : view
-              }
-              actions={headerActions}
-              poll={
-                view.poll && (
-                  <PollCard
-                    poll={view.poll}
-                    canVote={view.detail?.canReply ?? true}
-                    onVote={async (ids) => offline.guard(votePoll)(ids)}
-                  />
-                )
-              }
-            />
-          </div>
-        ) : (
-          <div />
-        );
       case 'section':
         return (
           <div>
@@ -378,12 +383,15 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     body = (
       <>
         <PullToRefresh onPull={(e) => void refresh(e)} />
+        <div ref={headRef} className={s.row}>
+          {header}
+        </div>
         {scrollReady && (
           <Virtualizer
             ref={listRef}
             data={rows}
             scrollRef={scrollRef}
-            keepMounted={[0]}
+            startMargin={headHeight}
             bufferSize={400}
           >
             {renderRow}
