@@ -1,6 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
 import {
   chatbubblesOutline,
   ellipsisVertical,
@@ -35,6 +43,7 @@ import {
   settledElement,
   TARGET_VIEWPORT_SHARE,
 } from './scrollMotion';
+import { GlyphIcon } from './GlyphIcon';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -52,6 +61,8 @@ type Row =
 /** Numbers scroll requests apart, also two to the same floor. */
 let scrollSeq = 0;
 
+const NO_ROWS: Row[] = [];
+
 /** Rows before the first floor in the list. */
 const LEAD_ROWS = 1;
 
@@ -62,6 +73,34 @@ function rowKey(row: Row): string | number {
 function positive(value: unknown): number | null {
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * An app-bar button of this screen: a plain button, drawn with the screen's
+ * first frame without an element of the toolkit's to build first.
+ */
+function BarButton({
+  label,
+  icon,
+  className,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  className?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`icon-btn ${s.barButton} ${className ?? ''}`}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <GlyphIcon icon={icon} />
+    </button>
+  );
 }
 
 export default function ThreadScreen({ route, close }: ScreenProps) {
@@ -125,6 +164,10 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
           ],
     [floors, waiting],
   );
+  // The floors follow the header by a render: the opening post is painted first, and
+  // the floors under it are drawn in the background instead of holding up that frame.
+  const listRows = useDeferredValue(rows, NO_ROWS);
+  const listCurrent = listRows === rows;
 
   // ---- scrolling ----
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -155,7 +198,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       const scroller = scrollRef.current;
       const list = listRef.current;
       if (!scroller || !list) return;
-      let index = rows.findIndex((r) => r.kind === 'post' && r.post.pid === pid);
+      let index = listRows.findIndex((r) => r.kind === 'post' && r.post.pid === pid);
       if (index < 0) {
         // Hidden by the author filter: the nearest listed floor after it.
         const at = view.posts.findIndex((p) => p.pid === pid);
@@ -172,16 +215,17 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       );
       if (card && alive.current) await bringCardToShare(scroller, card, durationMs);
     },
-    [rows, floors, view.posts],
+    [listRows, floors, view.posts],
   );
 
   // Each request scrolls once; later list changes (another page, a filter) must not pull the reader back.
   const handledScroll = useRef(0);
   useEffect(() => {
-    if (!scrollRequest || !scrollReady || handledScroll.current === scrollRequest.seq) return;
+    if (!scrollRequest || !scrollReady || !listCurrent) return;
+    if (handledScroll.current === scrollRequest.seq) return;
     handledScroll.current = scrollRequest.seq;
     void scrollToPost(scrollRequest.pid, 320);
-  }, [scrollRequest, scrollReady, scrollToPost]);
+  }, [scrollRequest, scrollReady, listCurrent, scrollToPost]);
 
   const askFloor = useFloorJumpDialog();
   const jumpToFloor = async () => {
@@ -349,7 +393,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
         return (
           <div>
             <EmptyState
-              icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
+              icon={<GlyphIcon icon={chatbubblesOutline} />}
               title="还没有人回复"
               hint="来抢沙发，说点什么吧"
             />
@@ -382,14 +426,15 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   else
     body = (
       <>
-        <PullToRefresh onPull={(e) => void refresh(e)} />
+        {/* Not needed for the first frame; it attaches to the content when it comes. */}
+        {scrollReady && !waiting && <PullToRefresh onPull={(e) => void refresh(e)} />}
         <div ref={headRef} className={s.row}>
           {header}
         </div>
         {scrollReady && (
           <Virtualizer
             ref={listRef}
-            data={rows}
+            data={listRows}
             scrollRef={scrollRef}
             startMargin={headHeight}
             bufferSize={400}
@@ -408,26 +453,20 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       actions={
         <>
           {view.detail && (
-            <IonButton aria-label="更多" title="更多" onClick={offline.guard(openMenu)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
+            <BarButton label="更多" icon={ellipsisVertical} onClick={offline.guard(openMenu)} />
           )}
-          <IonButton
+          <BarButton
             className={s.wideBarOnly}
-            aria-label="跳转到楼层"
-            title="跳转到楼层"
+            label="跳转到楼层"
+            icon={locateOutline}
             onClick={() => void jumpToFloor()}
-          >
-            <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
+          />
+          <BarButton
             className={s.wideBarOnly}
-            aria-label="分享"
-            title="分享"
+            label="分享"
+            icon={shareSocialOutline}
             onClick={() => void share()}
-          >
-            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-          </IonButton>
+          />
         </>
       }
       fixedContent={
