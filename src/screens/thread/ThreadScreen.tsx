@@ -56,15 +56,20 @@ import { threadOpening } from './threadOpening';
 import s from './ThreadScreen.module.css';
 
 type Row =
-  { kind: 'section' } | { kind: 'post'; post: Post } | { kind: 'empty' } | { kind: 'footer' };
+  | { kind: 'header' }
+  | { kind: 'section' }
+  | { kind: 'post'; post: Post }
+  | { kind: 'empty' }
+  | { kind: 'footer' };
 
 /** Numbers scroll requests apart, also two to the same floor. */
 let scrollSeq = 0;
 
 const NO_ROWS: Row[] = [];
+const HEADER_ROW: Row = { kind: 'header' };
 
 /** Rows before the first floor in the list. */
-const LEAD_ROWS = 1;
+const LEAD_ROWS = 2;
 
 function rowKey(row: Row): string | number {
   return row.kind === 'post' ? row.post.pid : row.kind;
@@ -166,25 +171,15 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   );
   // The floors follow the header by a render: the opening post is painted first, and
   // the floors under it are drawn in the background instead of holding up that frame.
-  const listRows = useDeferredValue(rows, NO_ROWS);
-  const listCurrent = listRows === rows;
+  const laterRows = useDeferredValue(rows, NO_ROWS);
+  const listCurrent = laterRows === rows;
+  const listRows = useMemo(() => [HEADER_ROW, ...laterRows], [laterRows]);
 
   // ---- scrolling ----
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollRef = useRef<HTMLElement | null>(null);
   const listRef = useRef<VirtualizerHandle>(null);
   const [scrollReady, setScrollReady] = useState(false);
-  // The header stands above the list, outside it: it is drawn in the screen's first
-  // frame, before the list can know its scroller, and the list starts below it.
-  const [headHeight, setHeadHeight] = useState(0);
-  const headObserver = useRef<ResizeObserver | null>(null);
-  const headRef = useCallback((head: HTMLDivElement | null) => {
-    headObserver.current?.disconnect();
-    headObserver.current = null;
-    if (!head || typeof ResizeObserver === 'undefined') return;
-    headObserver.current = new ResizeObserver(() => setHeadHeight(head.offsetHeight));
-    headObserver.current.observe(head);
-  }, []);
   useEffect(() => {
     void contentRef.current?.getScrollElement().then((el) => {
       if (!alive.current) return;
@@ -357,6 +352,8 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
 
   const rowContent = (row: Row) => {
     switch (row.kind) {
+      case 'header':
+        return header ?? <div />;
       case 'section':
         return (
           <div>
@@ -428,15 +425,12 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       <>
         {/* Not needed for the first frame; it attaches to the content when it comes. */}
         {scrollReady && !waiting && <PullToRefresh onPull={(e) => void refresh(e)} />}
-        <div ref={headRef} className={s.row}>
-          {header}
-        </div>
         {scrollReady && (
           <Virtualizer
             ref={listRef}
             data={listRows}
             scrollRef={scrollRef}
-            startMargin={headHeight}
+            keepMounted={[0]}
             bufferSize={400}
           >
             {renderRow}

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/api';
+import { preloadScreen } from '../registry';
 
 /** Posts per page when no site information is loaded yet. */
 export const DEFAULT_POSTS_PAGE_SIZE = 100;
@@ -26,7 +27,7 @@ export function threadPostsQuery(
  */
 export function warmUpThread(api: ApiClient, tid: number, pageSize: number): void {
   if (!Number.isSafeInteger(tid) || tid < 1) return;
-  void import('./ThreadScreen').catch(() => undefined);
+  preloadScreen('ThreadScreen');
   const size = pageSize > 0 ? pageSize : DEFAULT_POSTS_PAGE_SIZE;
   api.prefetch(threadDetailPath(tid));
   api.prefetch(threadPostsPath(tid), { query: threadPostsQuery(1, size, false) });
