@@ -4,7 +4,6 @@ import { openSiteUrl } from '../core/links';
 import { SITE_ORIGIN } from '../platform/siteOrigin';
 import { openExternal } from './common';
 import { NetImage, OpenInNewIcon } from './NetImage';
-import { openPhotoViewer } from './PhotoViewer';
 import s from './HtmlBody.module.css';
 
 export interface HtmlBodyProps {
@@ -158,6 +157,12 @@ export function sanitizeHtml(html: string): DocumentFragment | null {
   return getPurifier().sanitize(html) as unknown as DocumentFragment | null;
 }
 
+/** The photo viewer's code comes with the first tap on a picture, not with every body. */
+async function showPhotos(urls: readonly string[], index: number): Promise<void> {
+  const { openPhotoViewer } = await import('./PhotoViewer');
+  await openPhotoViewer(urls, index);
+}
+
 function mediaSrc(el: Element): string {
   const own = safeUrl(el.getAttribute('src'), MEDIA_SCHEMES);
   if (own) return own;
@@ -246,7 +251,7 @@ function renderNode(node: Node, gallery: string[], key: number): ReactNode {
         <NetImage
           src={src}
           alt={el.getAttribute('alt') ?? ''}
-          onTap={() => void openPhotoViewer(gallery, at)}
+          onTap={() => void showPhotos(gallery, at)}
         />
       </span>
     );
