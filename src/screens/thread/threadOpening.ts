@@ -1,4 +1,6 @@
 import { OfflineThreadSource, type ThreadReader } from '../../core/offlineThreadSource';
+import { friendlyError } from '../../core/api';
+import { showSnack } from '../../widgets/common';
 import { ThreadScreenState, type ThreadStateOptions } from './threadState';
 
 /**
@@ -35,12 +37,45 @@ export interface ThreadOpening {
 }
 
 const openings = new WeakMap<object, ThreadOpening>();
+/** The page size rule of openings started before their screen, until the screen hands its own. */
+const early = new WeakMap<ThreadOpening, { api: ThreadReader; rule: () => number }>();
+
+function makeOpening(
+  api: ThreadReader,
+  tid: number,
+  options: Omit<ThreadStateOptions, 'onTargetFound'>,
+): ThreadOpening {
+  const source = new OfflineThreadSource(api, tid);
+  const targets = new Relay<number>();
+  const state = new ThreadScreenState(source, tid, {
+    ...options,
+    onTargetFound: (pid) => targets.emit(pid),
+  });
+  void state.load();
+  return { source, state, targets };
+}
 
 /**
- * The opening of the screen drawn for `route`, made (and its first load
- * started) on the first draw. Every later draw of the same route gets the
- * same one, also a first draw that React set aside and started again, so
- * answers already here land in the first frame and are asked for once.
+ * Starts the first load of a thread screen that was just pushed, before its
+ * code has run: the screen draws what this has read by then.
+ */
+export function openEarly(route: object, api: ThreadReader, tid: number, pageSize: number): void {
+  if (openings.has(route)) return;
+  const size = { api, rule: () => pageSize };
+  const opening = makeOpening(api, tid, {
+    pageSize: () => size.rule(),
+    onPageError: (e) => showSnack(friendlyError(e)),
+  });
+  early.set(opening, size);
+  openings.set(route, opening);
+}
+
+/**
+ * The opening of the screen drawn for `route`: started on the first draw,
+ * unless it was started when the screen was pushed. Every later draw of the
+ * same route gets the same one, also a first draw that React set aside and
+ * started again, so answers already here land in the first frame and are
+ * asked for once.
  */
 export function threadOpening(
   route: object,
@@ -49,16 +84,16 @@ export function threadOpening(
   options: Omit<ThreadStateOptions, 'onTargetFound'>,
 ): ThreadOpening {
   let opening = openings.get(route);
+  const started = opening && early.get(opening);
+  if (started) {
+    early.delete(opening!);
+    // Read through another client (the sign-in changed since): the screen starts afresh.
+    if (started.api === api) started.rule = options.pageSize;
+    else opening = undefined;
+  }
   if (!opening) {
-    const source = new OfflineThreadSource(api, tid);
-    const targets = new Relay<number>();
-    const state = new ThreadScreenState(source, tid, {
-      ...options,
-      onTargetFound: (pid) => targets.emit(pid),
-    });
-    opening = { source, state, targets };
+    opening = makeOpening(api, tid, options);
     openings.set(route, opening);
-    void state.load();
   }
   return opening;
 }
