@@ -1,11 +1,36 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { constructOutline } from 'ionicons/icons';
 import type { ScreenProps } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, LoadingView } from '../widgets/common';
 import { Icon } from '../widgets/icons';
 
-type ScreenModule = LazyExoticComponent<ComponentType<ScreenProps>>;
+type Screen = ComponentType<ScreenProps>;
+type ScreenModule = () => Promise<{ default: Screen }>;
+
+/** Screens whose code has arrived, by their loader. */
+const arrived = new Map<ScreenModule, Screen>();
+const arriving = new Map<ScreenModule, Promise<Screen>>();
+
+/** A screen's code, fetched once; later callers share the same request. */
+function load(module: ScreenModule): Promise<Screen> {
+  let pending = arriving.get(module);
+  if (!pending) {
+    pending = module().then((m) => {
+      arrived.set(module, m.default);
+      return m.default;
+    });
+    // A failed fetch may be tried again on the next open.
+    pending.catch(() => arriving.delete(module));
+    arriving.set(module, pending);
+  }
+  return pending;
+}
+
+/** A screen whose code loads on first use, or when `preloadScreen` asks for it. */
+function lazy(module: ScreenModule): ScreenModule {
+  return module;
+}
 
 /**
  * Screens load on first use, so start-up only pays for the shell. Screens
@@ -59,12 +84,46 @@ function PendingScreen({ route }: ScreenProps) {
   );
 }
 
+/**
+ * Starts fetching a screen's code ahead of its opening (a card being pressed),
+ * so that the screen draws in the same frame as the tap that opens it.
+ */
+export function preloadScreen(name: string): void {
+  const module = screens[name];
+  if (module) void load(module).catch(() => undefined);
+}
+
+/**
+ * The screen, drawn at once when its code is here and after the loading view
+ * otherwise. (Not a suspending lazy component: React holds back what a
+ * suspended boundary reveals for a moment after its fallback showed, which
+ * would add that moment to every opening.)
+ */
+function LoadedScreen({ module, ...props }: ScreenProps & { module: ScreenModule }) {
+  const [screen, setScreen] = useState<{ view: Screen } | { error: unknown } | null>(() => {
+    const view = arrived.get(module);
+    return view ? { view } : null;
+  });
+  useEffect(() => {
+    if (screen) return;
+    let live = true;
+    load(module).then(
+      (view) => live && setScreen({ view }),
+      (error: unknown) => live && setScreen({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, screen]);
+  if (!screen) return <LoadingView />;
+  // Shown by the error boundary around the screen, as a failed render is.
+  if ('error' in screen) throw screen.error;
+  const View = screen.view;
+  return <View {...props} />;
+}
+
 export function ScreenView(props: ScreenProps) {
-  const Screen = screens[props.route.screen];
-  if (!Screen) return <PendingScreen {...props} />;
-  return (
-    <Suspense fallback={<LoadingView />}>
-      <Screen {...props} />
-    </Suspense>
-  );
+  const module = screens[props.route.screen];
+  if (!module) return <PendingScreen {...props} />;
+  return <LoadedScreen key={props.route.screen} module={module} {...props} />;
 }

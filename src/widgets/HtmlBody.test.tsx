@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { HtmlBody } from './HtmlBody';
 import xssVectors from './HtmlBody.xss-vectors.json';
@@ -169,21 +169,28 @@ describe('HtmlBody sanitising', () => {
 });
 
 describe('HtmlBody interaction', () => {
-  it('opens the viewer with the gallery at the tapped image, listing a repeated image once', () => {
+  it('opens the viewer with the gallery at the tapped image, listing a repeated image once', async () => {
     const root = renderBody(
       '<p><img src="https://img.example/a.png"><img src="https://img.example/b.png"></p>' +
         '<p><img src="https://img.example/a.png"><img src="https://img.example/c.png"></p>',
     );
     const images = root.querySelectorAll('[role="button"]');
     expect(images.length).toBe(4);
+    // The viewer's code is fetched on the first tap, so the screen opens a moment later.
     fireEvent.click(images[3]);
-    expect(appNavigator.stack.at(-1)?.route).toEqual({
-      screen: 'PhotoViewerPage',
-      urls: ['https://img.example/a.png', 'https://img.example/b.png', 'https://img.example/c.png'],
-      index: 2,
-    });
+    await vi.waitFor(() =>
+      expect(appNavigator.stack.at(-1)?.route).toEqual({
+        screen: 'PhotoViewerPage',
+        urls: [
+          'https://img.example/a.png',
+          'https://img.example/b.png',
+          'https://img.example/c.png',
+        ],
+        index: 2,
+      }),
+    );
     fireEvent.click(images[2]);
-    expect(appNavigator.stack.at(-1)?.route).toMatchObject({ index: 0 });
+    await vi.waitFor(() => expect(appNavigator.stack.at(-1)?.route).toMatchObject({ index: 0 }));
   });
 
   it('routes a tapped site link in the app and blocks the default navigation', () => {

@@ -4,7 +4,6 @@ import { openSiteUrl } from '../core/links';
 import { SITE_ORIGIN } from '../platform/siteOrigin';
 import { openExternal } from './common';
 import { NetImage, OpenInNewIcon } from './NetImage';
-import { openPhotoViewer } from './PhotoViewer';
 import s from './HtmlBody.module.css';
 
 export interface HtmlBodyProps {
@@ -139,13 +138,9 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       else node.removeAttribute('src');
     }
   });
-  purifier = p;
-  return p;
-}
-
-/** Untrusted site HTML as a detached, sanitised fragment (null when it cannot be parsed). */
-export function sanitizeHtml(html: string): DocumentFragment | null {
-  return getPurifier().sanitize(html, {
+  // Set once: a configuration passed with each call is parsed again every time,
+  // which on a page of a hundred floors adds up.
+  p.setConfig({
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ADD_FORBID_CONTENTS,
@@ -153,6 +148,19 @@ export function sanitizeHtml(html: string): DocumentFragment | null {
     ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   });
+  purifier = p;
+  return p;
+}
+
+/** Untrusted site HTML as a detached, sanitised fragment (null when it cannot be parsed). */
+export function sanitizeHtml(html: string): DocumentFragment | null {
+  return getPurifier().sanitize(html) as unknown as DocumentFragment | null;
+}
+
+/** The photo viewer's code comes with the first tap on a picture, not with every body. */
+async function showPhotos(urls: readonly string[], index: number): Promise<void> {
+  const { openPhotoViewer } = await import('./PhotoViewer');
+  await openPhotoViewer(urls, index);
 }
 
 function mediaSrc(el: Element): string {
@@ -243,7 +251,7 @@ function renderNode(node: Node, gallery: string[], key: number): ReactNode {
         <NetImage
           src={src}
           alt={el.getAttribute('alt') ?? ''}
-          onTap={() => void openPhotoViewer(gallery, at)}
+          onTap={() => void showPhotos(gallery, at)}
         />
       </span>
     );

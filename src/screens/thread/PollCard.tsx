@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import {
   barChartOutline,
   checkbox,
@@ -13,6 +12,7 @@ import { Poll, type PollOption } from '../../models';
 import type { Session } from '../../state/session';
 import { Spinner, showSnack } from '../../widgets/common';
 import type { ThreadScreenState } from './threadState';
+import { GlyphIcon } from './GlyphIcon';
 import s from './PollCard.module.css';
 import { useMounted } from '../../widgets/useMounted';
 
@@ -50,7 +50,7 @@ function OptionTile({
           aria-hidden
         />
         {option.picked && (
-          <IonIcon icon={checkmarkCircle} className={s.pickedIcon} role="img" aria-label="已选" />
+          <GlyphIcon icon={checkmarkCircle} className={s.pickedIcon} label="已选" />
         )}
         <span className={s.label}>{option.label}</span>
         <span className={s.figures}>{`${option.votes} · ${Math.round(option.percent)}%`}</span>
@@ -72,7 +72,7 @@ function OptionTile({
       className={`${s.choice} ${selected ? s.selected : ''}`}
       onClick={() => onToggle(option.optionId)}
     >
-      <IonIcon icon={icon} className={s.choiceIcon} aria-hidden="true" />
+      <GlyphIcon icon={icon} className={s.choiceIcon} />
       <span className={s.label}>{option.label}</span>
     </button>
   );
@@ -114,7 +114,7 @@ export function PollCard({
   return (
     <section className={s.card} aria-label="投票">
       <div className={s.head}>
-        <IonIcon icon={barChartOutline} className={s.headIcon} aria-hidden="true" />
+        <GlyphIcon icon={barChartOutline} className={s.headIcon} />
         <span className={s.kind}>{poll.multiple ? '多选投票' : '投票'}</span>
         <span className={s.voters}>{`${poll.voters} 人参与`}</span>
       </div>

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import {
   chatbubbleOutline,
   ellipsisHorizontal,
@@ -12,6 +11,7 @@ import { timeAgo } from '../../core/format';
 import type { Post } from '../../models';
 import { AppAvatar, SurfaceCard, Tag, TitleChip } from '../../widgets/common';
 import { HtmlBody } from '../../widgets/HtmlBody';
+import { GlyphIcon } from './GlyphIcon';
 import s from './PostTile.module.css';
 
 export interface PostActions {
@@ -43,7 +43,7 @@ function MiniAction({
       aria-label={name}
       aria-pressed={active}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <GlyphIcon icon={icon} className={s.miniIcon} />
       <span>{label}</span>
     </button>
   );
@@ -112,7 +112,7 @@ export const PostTile = memo(function PostTile({
             aria-label="更多操作"
             onClick={() => actions.onMore(post)}
           >
-            <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+            <GlyphIcon icon={ellipsisHorizontal} />
           </button>
         </div>
       </SurfaceCard>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { GlyphIcon } from './GlyphIcon';
 import s from './ThreadBottomBar.module.css';
 
 /** The reply field and the quick actions under the floors. */
@@ -39,7 +39,7 @@ export function ThreadBottomBar({
           aria-pressed={liked}
           onClick={onLike}
         >
-          <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
+          <GlyphIcon icon={liked ? heart : heartOutline} />
         </button>
         <button
           type="button"
@@ -49,10 +49,10 @@ export function ThreadBottomBar({
           aria-pressed={favorited}
           onClick={onFavorite}
         >
-          <IonIcon icon={favorited ? bookmark : bookmarkOutline} aria-hidden="true" />
+          <GlyphIcon icon={favorited ? bookmark : bookmarkOutline} />
         </button>
         <button type="button" className="icon-btn" aria-label="分享" title="分享" onClick={onShare}>
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          <GlyphIcon icon={shareSocialOutline} />
         </button>
       </div>
     </div>

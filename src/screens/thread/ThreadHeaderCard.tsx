@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import {
   bookmark,
   bookmarkOutline,
@@ -14,6 +13,7 @@ import { compactCount, fullDate } from '../../core/format';
 import type { Post, ThreadBrief } from '../../models';
 import { AppAvatar, LoadingView, SurfaceCard, Tag, TitleChip } from '../../widgets/common';
 import { HtmlBody } from '../../widgets/HtmlBody';
+import { GlyphIcon } from './GlyphIcon';
 import s from './ThreadHeaderCard.module.css';
 
 export interface HeaderReactions {
@@ -50,7 +50,7 @@ function ActionButton({
       aria-pressed={active}
       onClick={onTap}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <GlyphIcon icon={icon} className={s.actionIcon} />
       <span>{label}</span>
     </button>
   );
@@ -100,7 +100,7 @@ export function ThreadHeaderCard({
               {`发布于 ${fullDate(thread.createDate)} · ${compactCount(thread.views)} 次浏览`}
             </span>
           </span>
-          <IonIcon icon={chevronForward} className={s.chevron} aria-hidden="true" />
+          <GlyphIcon icon={chevronForward} className={s.chevron} />
         </button>
         <div className={s.divider}>
           <hr className="divider" />

@@ -1,6 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { IonButton, IonIcon, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
 import {
   chatbubblesOutline,
   ellipsisVertical,
@@ -35,6 +43,7 @@ import {
   settledElement,
   TARGET_VIEWPORT_SHARE,
 } from './scrollMotion';
+import { GlyphIcon } from './GlyphIcon';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -42,7 +51,8 @@ import { useOfflineActions, useOfflineThread } from './useOfflineThread';
 import { rememberedOnlyAuthor, useResumeReading } from './useResumeReading';
 import { useThreadMenu } from './ThreadMenu';
 import { StartLink } from '../../core/startLink';
-import { DEFAULT_POSTS_PAGE_SIZE, ThreadScreenState, listedFloors } from './threadState';
+import { DEFAULT_POSTS_PAGE_SIZE, listedFloors } from './threadState';
+import { threadOpening } from './threadOpening';
 import s from './ThreadScreen.module.css';
 
 type Row =
@@ -54,6 +64,9 @@ type Row =
 
 /** Numbers scroll requests apart, also two to the same floor. */
 let scrollSeq = 0;
+
+const NO_ROWS: Row[] = [];
+const HEADER_ROW: Row = { kind: 'header' };
 
 /** Rows before the first floor in the list. */
 const LEAD_ROWS = 2;
@@ -67,6 +80,34 @@ function positive(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/**
+ * An app-bar button of this screen: a plain button, drawn with the screen's
+ * first frame without an element of the toolkit's to build first.
+ */
+function BarButton({
+  label,
+  icon,
+  className,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  className?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`icon-btn ${s.barButton} ${className ?? ''}`}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <GlyphIcon icon={icon} />
+    </button>
+  );
+}
+
 export default function ThreadScreen({ route, close }: ScreenProps) {
   const session = useSession();
   const tid = positive(route.tid) ?? 0;
@@ -76,16 +117,15 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   const [scrollRequest, setScrollRequest] = useState<{ pid: number; seq: number } | null>(null);
   const [highlightPid, setHighlightPid] = useState<number | null>(targetPid);
   const [onlyAuthor, setOnlyAuthor] = useState(() => !targetPid && rememberedOnlyAuthor(tid));
-  const offline = useOfflineThread(session.api, tid);
-  const [state] = useState(
-    () =>
-      new ThreadScreenState(offline.source, tid, {
-        pageSize: () => session.site?.postPageSize || DEFAULT_POSTS_PAGE_SIZE,
-        targetPid,
-        onTargetFound: (pid) => setScrollRequest({ pid, seq: ++scrollSeq }),
-        onPageError: (e) => showSnack(friendlyError(e)),
-      }),
-  );
+  // Asked for while the screen is first drawn, not after it is shown: answers that
+  // are already here (read ahead when the card was pressed) land in the first frame.
+  const opening = threadOpening(route, session.api, tid, {
+    pageSize: () => session.site?.postPageSize || DEFAULT_POSTS_PAGE_SIZE,
+    targetPid,
+    onPageError: (e) => showSnack(friendlyError(e)),
+  });
+  const { state } = opening;
+  const offline = useOfflineThread(opening.source);
   const view = useSyncExternalStore(
     (l) => state.subscribe(l),
     () => state.snapshot,
@@ -94,12 +134,13 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   useEffect(() => {
     alive.current = true;
     state.attach();
-    void state.load();
+    const stop = opening.targets.listen((pid) => setScrollRequest({ pid, seq: ++scrollSeq }));
     return () => {
       alive.current = false;
+      stop();
       state.dispose();
     };
-  }, [state]);
+  }, [state, opening]);
 
   // Opened by the link that started the app: the home feed below may load now.
   useEffect(() => {
@@ -113,14 +154,13 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     [view.posts, onlyAuthor, authorUid],
   );
   // Opened from a list, the brief draws the header while the first floors load;
-  // the same header row then fills in, so nothing is drawn twice.
+  // the same header then fills in, so nothing is drawn twice.
   const waiting = view.loading && !view.detail;
   const rows = useMemo<Row[]>(
     () =>
       waiting
-        ? [{ kind: 'header' }]
+        ? []
         : [
-            { kind: 'header' },
             { kind: 'section' },
             ...(floors.length
               ? floors.map((post) => ({ kind: 'post' as const, post }))
@@ -129,6 +169,11 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
           ],
     [floors, waiting],
   );
+  // The floors follow the header by a render: the opening post is painted first, and
+  // the floors under it are drawn in the background instead of holding up that frame.
+  const laterRows = useDeferredValue(rows, NO_ROWS);
+  const listCurrent = laterRows === rows;
+  const listRows = useMemo(() => [HEADER_ROW, ...laterRows], [laterRows]);
 
   // ---- scrolling ----
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -148,7 +193,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       const scroller = scrollRef.current;
       const list = listRef.current;
       if (!scroller || !list) return;
-      let index = rows.findIndex((r) => r.kind === 'post' && r.post.pid === pid);
+      let index = listRows.findIndex((r) => r.kind === 'post' && r.post.pid === pid);
       if (index < 0) {
         // Hidden by the author filter: the nearest listed floor after it.
         const at = view.posts.findIndex((p) => p.pid === pid);
@@ -165,16 +210,17 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       );
       if (card && alive.current) await bringCardToShare(scroller, card, durationMs);
     },
-    [rows, floors, view.posts],
+    [listRows, floors, view.posts],
   );
 
   // Each request scrolls once; later list changes (another page, a filter) must not pull the reader back.
   const handledScroll = useRef(0);
   useEffect(() => {
-    if (!scrollRequest || !scrollReady || handledScroll.current === scrollRequest.seq) return;
+    if (!scrollRequest || !scrollReady || !listCurrent) return;
+    if (handledScroll.current === scrollRequest.seq) return;
     handledScroll.current = scrollRequest.seq;
     void scrollToPost(scrollRequest.pid, 320);
-  }, [scrollRequest, scrollReady, scrollToPost]);
+  }, [scrollRequest, scrollReady, listCurrent, scrollToPost]);
 
   const askFloor = useFloorJumpDialog();
   const jumpToFloor = async () => {
@@ -278,36 +324,36 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     </div>
   );
 
+  const header = thread ? (
+    <div>
+      {offline.note && <OfflineBanner text={offline.note} />}
+      <ThreadHeaderCard
+        thread={thread}
+        firstPost={firstPost}
+        bodyLoading={waiting}
+        reactions={
+          waiting
+            ? { ...view, liked: thread.liked, likes: thread.likes, coins: thread.coins }
+            : view
+        }
+        actions={headerActions}
+        poll={
+          view.poll && (
+            <PollCard
+              poll={view.poll}
+              canVote={view.detail?.canReply ?? true}
+              onVote={async (ids) => offline.guard(votePoll)(ids)}
+            />
+          )
+        }
+      />
+    </div>
+  ) : null;
+
   const rowContent = (row: Row) => {
     switch (row.kind) {
       case 'header':
-        return thread ? (
-          <div>
-            {offline.note && <OfflineBanner text={offline.note} />}
-            <ThreadHeaderCard
-              thread={thread}
-              firstPost={firstPost}
-              bodyLoading={waiting}
-              reactions={
-                waiting
-                  ? { ...view, liked: thread.liked, likes: thread.likes, coins: thread.coins }
-                  : view
-              }
-              actions={headerActions}
-              poll={
-                view.poll && (
-                  <PollCard
-                    poll={view.poll}
-                    canVote={view.detail?.canReply ?? true}
-                    onVote={async (ids) => offline.guard(votePoll)(ids)}
-                  />
-                )
-              }
-            />
-          </div>
-        ) : (
-          <div />
-        );
+        return header ?? <div />;
       case 'section':
         return (
           <div>
@@ -344,7 +390,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
         return (
           <div>
             <EmptyState
-              icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
+              icon={<GlyphIcon icon={chatbubblesOutline} />}
               title="还没有人回复"
               hint="来抢沙发，说点什么吧"
             />
@@ -377,11 +423,12 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   else
     body = (
       <>
-        <PullToRefresh onPull={(e) => void refresh(e)} />
+        {/* Not needed for the first frame; it attaches to the content when it comes. */}
+        {scrollReady && !waiting && <PullToRefresh onPull={(e) => void refresh(e)} />}
         {scrollReady && (
           <Virtualizer
             ref={listRef}
-            data={rows}
+            data={listRows}
             scrollRef={scrollRef}
             keepMounted={[0]}
             bufferSize={400}
@@ -400,26 +447,20 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       actions={
         <>
           {view.detail && (
-            <IonButton aria-label="更多" title="更多" onClick={offline.guard(openMenu)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
+            <BarButton label="更多" icon={ellipsisVertical} onClick={offline.guard(openMenu)} />
           )}
-          <IonButton
+          <BarButton
             className={s.wideBarOnly}
-            aria-label="跳转到楼层"
-            title="跳转到楼层"
+            label="跳转到楼层"
+            icon={locateOutline}
             onClick={() => void jumpToFloor()}
-          >
-            <IonIcon slot="icon-only" icon={locateOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
+          />
+          <BarButton
             className={s.wideBarOnly}
-            aria-label="分享"
-            title="分享"
+            label="分享"
+            icon={shareSocialOutline}
             onClick={() => void share()}
-          >
-            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-          </IonButton>
+          />
         </>
       }
       fixedContent={

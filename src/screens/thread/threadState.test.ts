@@ -184,3 +184,17 @@ it('lists replies only, and with only-author the author’s', () => {
   expect(listedFloors(posts, true, 1).map((p) => p.floor)).toEqual([3]);
   expect(listedFloors(posts, true, 9)).toEqual([]);
 });
+
+it('a first load that ends while the screen is away runs again when it is back', async () => {
+  floors = 5;
+  const { s } = state(100);
+  const first = s.load();
+  s.dispose();
+  await first;
+  expect(s.snapshot.detail).toBeNull();
+  s.attach();
+  await settled(s);
+  expect(pagesAsked).toEqual([1, 1]);
+  expect(s.snapshot.posts.map((p) => p.floor)).toEqual([1, 2, 3, 4, 5]);
+  expect(s.snapshot.loading).toBe(false);
+});

@@ -81,6 +81,8 @@ export class ThreadScreenState {
   private pageSize = DEFAULT_POSTS_PAGE_SIZE;
   private target: number | null;
   private targetHandled = false;
+  /** A load ended while the screen was away, so what it brought was not kept. */
+  private dropped = false;
 
   constructor(
     private readonly api: ThreadReader,
@@ -99,9 +101,16 @@ export class ThreadScreenState {
     return () => this.listeners.delete(listener);
   }
 
-  /** The screen is shown (again); answers count from here on. */
+  /**
+   * The screen is shown (again); answers count from here on. A load that
+   * ended while it was away runs again.
+   */
   attach(): void {
     this.disposed = false;
+    if (this.dropped) {
+      this.dropped = false;
+      void this.load();
+    }
   }
 
   dispose(): void {
@@ -147,7 +156,11 @@ export class ThreadScreenState {
         this.api.get(threadDetailPath(this.tid)),
         this.fetchPosts(1),
       ]);
-      if (this.disposed || generation !== this.generation) return;
+      if (generation !== this.generation) return;
+      if (this.disposed) {
+        this.dropped = true;
+        return;
+      }
       const detail = ThreadDetail.fromJson(detailJson);
       this.set({
         detail,
@@ -163,6 +176,7 @@ export class ThreadScreenState {
       });
       this.ensureTargetLoaded();
     } catch (e) {
+      if (this.disposed && generation === this.generation) this.dropped = true;
       if (generation === this.generation) this.set({ error: e });
     } finally {
       if (generation === this.generation) this.set({ loading: false });

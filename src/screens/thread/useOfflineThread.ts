@@ -1,5 +1,5 @@
-import { useMemo, useState, useSyncExternalStore } from 'react';
-import { OfflineThreadSource, type ThreadReader } from '../../core/offlineThreadSource';
+import { useMemo, useSyncExternalStore } from 'react';
+import type { OfflineThreadSource } from '../../core/offlineThreadSource';
 import { showSnack } from '../../widgets/common';
 import { savedAtText } from '../../widgets/OfflineBanner';
 import type { ThreadActions } from './useThreadActions';
@@ -10,8 +10,7 @@ export const MSG_NEEDS_NETWORK = '离线阅读中，联网后才能操作';
  * The thread screen's reads through the offline copy, whether what is shown
  * is that copy, and a guard for the actions that need the site.
  */
-export function useOfflineThread(api: ThreadReader, tid: number) {
-  const [source] = useState(() => new OfflineThreadSource(api, tid));
+export function useOfflineThread(source: OfflineThreadSource) {
   const { savedAt } = useSyncExternalStore(
     (l) => source.subscribe(l),
     () => source.snapshot,

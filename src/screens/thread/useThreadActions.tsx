@@ -5,16 +5,14 @@ import { htmlFromPlain } from '../../core/format';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
 import { UnsentText, unsentPlace } from '../../core/unsentText';
-import { ImageUploader } from '../../core/upload';
 import { type JsonObject, type Post, jBool, member } from '../../models';
 import { clipboard } from '../../platform/clipboard';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
-import { pickMention } from '../../widgets/MentionPicker';
 import { useConfirmDelete } from '../../widgets/confirm';
 import type { PostActions } from './PostTile';
 import { appendReply, postReaction, removePost, replyPost, threadReaction } from './reactions';
-import { ReplySheet } from './ReplySheet';
+import type { ReplySheetProps } from './ReplySheet';
 import { SHEET_CLASS, useReportSheet } from './ReportSheet';
 import { animateScrollTop, easeOut } from './scrollMotion';
 import type { ThreadScreenState } from './threadState';
@@ -65,6 +63,14 @@ interface ReplyTarget {
   readonly key: number;
   readonly hint: string;
   readonly seq: number;
+}
+
+// The reply sheet, its editor and the mention picker come with the first reply,
+// not with the thread: opening a thread does not wait for code it may never use.
+let replySheet: ((props: ReplySheetProps) => ReactNode) | null = null;
+
+async function loadReplySheet(): Promise<void> {
+  if (!replySheet) replySheet = (await import('./ReplySheet')).ReplySheet;
 }
 
 /**
@@ -162,6 +168,8 @@ export function useThreadActions({
     const reply = (replyTo: number | null) =>
       run(async () => {
         if (!(await ensureLogin())) return;
+        await loadReplySheet();
+        if (!shown()) return;
         const view = state.snapshot;
         if (view.detail && !view.detail.canReply) {
           showSnack('当前主题不可回复');
@@ -295,7 +303,8 @@ export function useThreadActions({
     [key, session, state, alive, scroller],
   );
 
-  const sheets = replyTarget && (
+  const ReplySheet = replySheet;
+  const sheets = replyTarget && ReplySheet && (
     <ReplySheet
       key={replyTarget.seq}
       hint={replyTarget.hint}
@@ -303,8 +312,12 @@ export function useThreadActions({
       onDraft={onDraft}
       onSubmit={submitReply}
       onClose={() => setReplyTarget(null)}
-      onMention={() => pickMention(session)}
-      onUploadImage={(onProgress) => ImageUploader.pickAndUpload(session.api, { onProgress })}
+      onMention={async () => (await import('../../widgets/MentionPicker')).pickMention(session)}
+      onUploadImage={async (onProgress) =>
+        (await import('../../core/upload')).ImageUploader.pickAndUpload(session.api, {
+          onProgress,
+        })
+      }
     />
   );
 

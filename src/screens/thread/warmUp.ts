@@ -1,4 +1,6 @@
 import type { ApiClient } from '../../core/api';
+import { appNavigator } from '../../core/navigation';
+import { preloadScreen } from '../registry';
 
 /** Posts per page when no site information is loaded yet. */
 export const DEFAULT_POSTS_PAGE_SIZE = 100;
@@ -26,8 +28,34 @@ export function threadPostsQuery(
  */
 export function warmUpThread(api: ApiClient, tid: number, pageSize: number): void {
   if (!Number.isSafeInteger(tid) || tid < 1) return;
-  void import('./ThreadScreen').catch(() => undefined);
+  preloadScreen('ThreadScreen');
   const size = pageSize > 0 ? pageSize : DEFAULT_POSTS_PAGE_SIZE;
   api.prefetch(threadDetailPath(tid));
   api.prefetch(threadPostsPath(tid), { query: threadPostsQuery(1, size, false) });
+  pressed = { api, tid, size };
+  watchPushes();
+}
+
+/** The thread last warmed up, until its screen is pushed. */
+let pressed: { api: ApiClient; tid: number; size: number } | null = null;
+let watching = false;
+
+/**
+ * When the warmed-up thread's screen is pushed, its first load starts at
+ * once (as its code arrives), not only when the screen first draws.
+ */
+function watchPushes(): void {
+  if (watching) return;
+  watching = true;
+  appNavigator.subscribe(() => {
+    const route = appNavigator.stack.at(-1)?.route;
+    const p = pressed;
+    if (!route || !p || route.screen !== 'ThreadScreen' || Number(route.tid) !== p.tid) return;
+    pressed = null;
+    // A floor to seek is the screen's own business.
+    if (route.pid !== undefined || route.targetPid !== undefined) return;
+    void import('./threadOpening')
+      .then((m) => m.openEarly(route, p.api, p.tid, p.size))
+      .catch(() => undefined);
+  });
 }
