@@ -23,8 +23,8 @@ import s from './ThreadFeed.module.css';
 
 /**
  * A one-line card with the gap below it (a two-line title adds 23 px): the
- * first pass lays out as many cards as fit, and rows measured later move
- * the ones below them as little as possible.
+ * first screen holds as many rows as fit by it, and the rows not laid out yet
+ * count as the average of those that were.
  */
 export const CARD_HEIGHT_ESTIMATE_PX = 118;
 /** The next page is asked for when less than this much of the list is left below. */
@@ -305,9 +305,9 @@ export function ThreadFeed({
 
   const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
 
-  // The list asks for its rows again on every scroll step and every
-  // measurement: a row whose inputs are the same gets the same element back,
-  // so nothing below the list renders again.
+  // The list asks for its rows again whenever the feed renders (each page,
+  // each loading flag) or rows come and go: a row whose inputs are the same
+  // gets the same element back, so the cards already shown stay as they are.
   const cardFor = useMemo(() => {
     const cards = new WeakMap<ThreadBrief, { i: number; card: ReactElement }>();
     return (brief: ThreadBrief, i: number): ReactElement => {
