@@ -14,6 +14,7 @@ import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
 import type { Session } from './state/session';
+import { preloadScreen } from './screens/registry';
 import { warmUpThread } from './screens/thread/warmUp';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
@@ -48,7 +49,7 @@ function preloadThreadScreen(): void {
   const load = () => {
     if (done) return;
     done = true;
-    void import('./screens/thread/ThreadScreen').catch(() => undefined);
+    preloadScreen('ThreadScreen');
   };
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });

@@ -23,7 +23,7 @@ import {
   threadDetailPath,
   threadPostsPath,
   threadPostsQuery,
-} from '../screens/thread/warmUp';
+} from '../screens/thread/threadReads';
 import { homeView, openTappedCards, showLoadedImages, siteOf } from './paint';
 
 /** The app's entry, the modules it imports at once and the thread screen's, set by the build. */

@@ -2,24 +2,19 @@ import type { ApiClient } from '../../core/api';
 import { appNavigator } from '../../core/navigation';
 import { preloadScreen } from '../registry';
 
-/** Posts per page when no site information is loaded yet. */
-export const DEFAULT_POSTS_PAGE_SIZE = 100;
+import {
+  DEFAULT_POSTS_PAGE_SIZE,
+  threadDetailPath,
+  threadPostsPath,
+  threadPostsQuery,
+} from './threadReads';
 
-export function threadDetailPath(tid: number): string {
-  return `threads-${tid}`;
-}
-
-export function threadPostsPath(tid: number): string {
-  return `threads-${tid}-posts`;
-}
-
-export function threadPostsQuery(
-  page: number,
-  pageSize: number,
-  newestFirst: boolean,
-): Record<string, unknown> {
-  return { page, pagesize: pageSize, order: newestFirst ? 'desc' : null };
-}
+export {
+  DEFAULT_POSTS_PAGE_SIZE,
+  threadDetailPath,
+  threadPostsPath,
+  threadPostsQuery,
+} from './threadReads';
 
 /**
  * A thread is about to open (its card is pressed, its link starts the app):
