@@ -25,6 +25,7 @@ export function useHideOnScroll(anchor: HTMLElement | null, keepPx: number): boo
     let el: HTMLElement | null = null;
     let alive = true;
     let frame = 0;
+    // A page's feed starts at the top; reading the offset here would lay out the page at start.
     let last = 0;
     let folded = false;
     let settleUntil = 0;
@@ -55,7 +56,6 @@ export function useHideOnScroll(anchor: HTMLElement | null, keepPx: number): boo
     void content.getScrollElement().then((scroller) => {
       if (!alive) return;
       el = scroller;
-      last = scroller.scrollTop;
       scroller.addEventListener('scroll', onScroll, { passive: true });
     });
     return () => {
