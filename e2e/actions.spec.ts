@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { allThreads, demoUid as readDemoUid, memberToken, passwordOf, tinyPng } from './support';
+import {
+  allThreads,
+  demoUid as readDemoUid,
+  floorsShown,
+  memberToken,
+  passwordOf,
+  tinyPng,
+} from './support';
 
 interface Brief {
   tid: number;
@@ -221,7 +228,7 @@ test('a reply the filter holds says it waits for review', async ({ page, request
   const t = await threadFor(request, info, 3);
   await signIn(page);
   await openThread(page, t);
-  const floors = await screen(page).locator('[data-pid]').count();
+  const floors = await floorsShown(screen(page));
   const sheet = await openReplySheet(page);
   await sheet.getByRole('button', { name: '发布回复' }).click();
   await snack(page, '回复内容太短了');

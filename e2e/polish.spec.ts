@@ -4,6 +4,7 @@ import {
   SHOTS,
   allThreads,
   demoUid,
+  floorsShown,
   pushRoute,
   setTheme,
   shootBothThemes,
@@ -375,7 +376,7 @@ test('a reply answered with an empty 200 keeps its text and adds no floor', asyn
   const t = await threadFor(request, 4);
   await signIn(page);
   const screen = await openThread(page, t);
-  const floors = await screen.locator('[data-pid]').count();
+  const floors = await floorsShown(screen);
   await page.route(`**/api-v1-threads-${t.tid}-replies.htm`, (r) =>
     r.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
   );

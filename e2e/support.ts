@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** What end-to-end builds expose on the window (see src/main.tsx and src/app.tsx). */
 export type E2EWindow = {
@@ -262,4 +262,24 @@ export async function apiToken(
   password: string,
 ): Promise<string> {
   return (await memberToken(request, account, password)).token;
+}
+
+/**
+ * The floors of a thread come one render after its opening post: waits until
+ * their count rests, and returns it.
+ */
+export async function floorsShown(screen: Locator): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const n = await screen.locator('[data-pid]').count();
+        const resting = n === last && n > 0;
+        last = n;
+        return resting;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  return last;
 }

@@ -77,6 +77,14 @@ async function* uploadPieces(
   }
 }
 
+/** Resolves once the read has an answer or a failure; never fails itself. */
+function settled(read: Promise<unknown>): Promise<void> {
+  return read.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** How long a read started ahead waits for its taker. */
 const PREFETCH_KEEP_MS = 10_000;
 
@@ -212,9 +220,10 @@ export class ApiClient {
    * being pressed): the first `getResult` of the same address within a few
    * seconds takes this answer, or its failure, instead of asking again.
    */
-  prefetch(path: string, options: { query?: Query | null; cache?: boolean } = {}): void {
+  prefetch(path: string, options: { query?: Query | null; cache?: boolean } = {}): Promise<void> {
     const url = this._uri(path, options.query ?? null);
-    if (this.early.has(url)) return;
+    const running = this.early.get(url);
+    if (running) return settled(running.result);
     const result = this.getResult(path, options);
     // A failure is the taker's to report; nobody may be taking it.
     result.catch(() => undefined);
@@ -230,6 +239,7 @@ export class ApiClient {
     // Held behind the token restore, the read goes out with the restored token.
     const restore = this.tokenRestore;
     if (restore) entry.known = restore.then(() => void (entry.token = this.token));
+    return settled(result);
   }
 
   async post(

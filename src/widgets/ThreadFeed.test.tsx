@@ -5,7 +5,13 @@ import { bookmark } from 'ionicons/icons';
 import { ApiException } from '../core/api';
 import { appNavigator } from '../core/navigation';
 import { Paged, ThreadBrief } from '../models';
-import { ThreadFeed, type CardAction, type FeedAnswer, type OfflineFlags } from './ThreadFeed';
+import {
+  OPEN_WAIT_MS,
+  ThreadFeed,
+  type CardAction,
+  type FeedAnswer,
+  type OfflineFlags,
+} from './ThreadFeed';
 
 afterEach(cleanup);
 
@@ -42,6 +48,7 @@ async function mount(
   fetch: (p: number) => Promise<Paged<ThreadBrief>>,
   api?: OfflineFlags,
   cardAction?: CardAction,
+  onPress?: (brief: ThreadBrief) => Promise<unknown>,
 ) {
   render(
     <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
@@ -51,6 +58,7 @@ async function mount(
         emptyTitle="空空如也"
         emptySubtitle="来发第一帖"
         cardAction={cardAction}
+        onPress={onPress}
       />
     </div>,
   );
@@ -272,5 +280,38 @@ describe('ThreadFeed', () => {
       appNavigator.pop();
       await new Promise((r) => setTimeout(r, 0));
     });
+  });
+
+  it('a tap on a pressed card waits for its first answers, a moment at most, and opens once', async () => {
+    const answers = new Map([2, 3].map((tid) => [tid, deferred<void>()]));
+    const onPress = vi.fn((b: ThreadBrief) => answers.get(b.tid)!.promise);
+    await mount(() => Promise.resolve(page(1, 3, false)), undefined, undefined, onPress);
+    const opened = () => appNavigator.stack.map((e) => (e.route as { tid?: number }).tid);
+    const tap = (text: string) => {
+      const card = screen.getByText(text).closest('button')!;
+      fireEvent.pointerDown(card);
+      fireEvent.click(card);
+    };
+    const closeAll = () =>
+      act(async () => {
+        appNavigator.pop();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+
+    await act(async () => {
+      tap('主题 2');
+      fireEvent.click(screen.getByText('主题 2').closest('button')!);
+    });
+    expect(opened()).toEqual([]);
+    await act(async () => answers.get(2)!.resolve());
+    expect(opened()).toEqual([2]);
+    await closeAll();
+
+    // An answer that does not come holds the screen back only for a moment.
+    await act(async () => tap('主题 3'));
+    expect(opened()).toEqual([]);
+    await act(() => new Promise((r) => setTimeout(r, OPEN_WAIT_MS + 50)));
+    expect(opened()).toEqual([3]);
+    await closeAll();
   });
 });

@@ -29,6 +29,11 @@ import s from './ThreadFeed.module.css';
 export const CARD_HEIGHT_ESTIMATE_PX = 118;
 /** The next page is asked for when less than this much of the list is left below. */
 const LOAD_AHEAD_PX = 480;
+/**
+ * How long a tap on a pressed card waits for the thread's first answers
+ * before the screen comes in without them (a moment too short to feel).
+ */
+export const OPEN_WAIT_MS = 150;
 /** Space above the first row. */
 const TOP_GAP_PX = 4;
 
@@ -55,7 +60,12 @@ export interface ThreadFeedProps {
    */
   stored?: () => Promise<Paged<ThreadBrief> | null>;
   /** A card was pressed and may be tapped: its thread can get ready. */
-  onPress?: (brief: ThreadBrief) => void;
+  /**
+   * A card was pressed and may be tapped: its thread can get ready. What it
+   * returns settles once the thread's first answers are here; a tap waits for
+   * that, up to `OPEN_WAIT_MS`, so the screen comes in drawn with them.
+   */
+  onPress?: (brief: ThreadBrief) => void | Promise<unknown>;
   /** Shown above the cards, in the list and in the empty view. */
   header?: ReactNode;
   /** Read after a successful first page for its offline flags. */
@@ -260,8 +270,25 @@ export function ThreadFeed({
     [refresh],
   );
 
+  const pressedRef = useRef<{ tid: number; ready: Promise<unknown> } | null>(null);
+  const openingRef = useRef(false);
   const open = useCallback(
     async (brief: ThreadBrief) => {
+      // A second tap while the first waits opens nothing more.
+      if (openingRef.current) return;
+      openingRef.current = true;
+      try {
+        const pressed = pressedRef.current;
+        pressedRef.current = null;
+        if (pressed?.tid === brief.tid) {
+          await Promise.race([
+            pressed.ready.catch(() => undefined),
+            new Promise((r) => setTimeout(r, OPEN_WAIT_MS)),
+          ]);
+        }
+      } finally {
+        openingRef.current = false;
+      }
       const result = await push({ screen: 'ThreadScreen', tid: brief.tid, brief });
       if (!mounted.current) return;
       // Back from a thread the reader finds the list where it was: same cards,
@@ -301,7 +328,10 @@ export function ThreadFeed({
   );
 
   const onTap = useCallback((brief: ThreadBrief) => void open(brief), [open]);
-  const press = useCallback((brief: ThreadBrief) => latest.current.onPress?.(brief), []);
+  const press = useCallback((brief: ThreadBrief) => {
+    const ready = latest.current.onPress?.(brief);
+    pressedRef.current = ready instanceof Promise ? { tid: brief.tid, ready } : null;
+  }, []);
 
   const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
 

@@ -19,16 +19,20 @@ export {
 /**
  * A thread is about to open (its card is pressed, its link starts the app):
  * its screen's code and the requests of its first view start now, so the
- * screen finds them under way. Nothing here fails towards the caller.
+ * screen finds them under way. Resolves once those reads have settled;
+ * nothing here fails towards the caller.
  */
-export function warmUpThread(api: ApiClient, tid: number, pageSize: number): void {
-  if (!Number.isSafeInteger(tid) || tid < 1) return;
+export function warmUpThread(api: ApiClient, tid: number, pageSize: number): Promise<void> {
+  if (!Number.isSafeInteger(tid) || tid < 1) return Promise.resolve();
   preloadScreen('ThreadScreen');
   const size = pageSize > 0 ? pageSize : DEFAULT_POSTS_PAGE_SIZE;
-  api.prefetch(threadDetailPath(tid));
-  api.prefetch(threadPostsPath(tid), { query: threadPostsQuery(1, size, false) });
+  const ready = Promise.all([
+    api.prefetch(threadDetailPath(tid)),
+    api.prefetch(threadPostsPath(tid), { query: threadPostsQuery(1, size, false) }),
+  ]).then(() => undefined);
   pressed = { api, tid, size };
   watchPushes();
+  return ready;
 }
 
 /** The thread last warmed up, until its screen is pushed. */
