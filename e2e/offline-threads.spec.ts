@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { extname, join, normalize } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { allThreads, pushRoute, SHOTS, shootBothThemes, signIn } from './support';
+import { allThreads, jumpToFloor, pushRoute, SHOTS, shootBothThemes, signIn } from './support';
 
 interface Brief {
   tid: number;
@@ -64,16 +64,6 @@ async function openFromHome(page: Page, tid: number): Promise<void> {
 async function back(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-screen="ThreadScreen"]')).toHaveCount(0);
-}
-
-async function jump(page: Page, floor: number): Promise<void> {
-  await screen(page).getByRole('button', { name: '跳转到楼层' }).click();
-  const field = page.locator('ion-alert').getByRole('spinbutton');
-  // The dialog hands the focus to its field once it is up; typing earlier can lose the Enter.
-  await expect(field).toBeFocused();
-  await field.fill(String(floor));
-  await field.press('Enter');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** Waits until the floor's card has eased to its place near the top of the view. */
@@ -143,7 +133,7 @@ test('threads opened before read offline after a reload, and the long one resume
   // The long thread, walked to page 3 by the floor jump, left with that floor at the top.
   await pushRoute(page, { screen: 'ThreadScreen', tid: long.tid });
   await expect(screen(page).locator('[data-floor="2"]')).toBeVisible();
-  await jump(page, FLOOR);
+  await jumpToFloor(page, FLOOR);
   await expect(screen(page).locator(`[data-floor="${FLOOR}"]`)).toBeInViewport();
   await expect(screen(page).locator('[data-floor="201"]')).toHaveCount(0);
   await settledAt(page, FLOOR);
@@ -210,7 +200,7 @@ test('a link that names a floor wins over the remembered place, and signing out 
 
   await pushRoute(page, { screen: 'ThreadScreen', tid: long.tid });
   await expect(screen(page).locator('[data-floor="2"]')).toBeVisible();
-  await jump(page, 150);
+  await jumpToFloor(page, 150);
   await settledAt(page, 150);
   await back(page);
   await expect.poll(async () => (await storedCounts(page)).places).toBe(1);

@@ -283,3 +283,15 @@ export async function floorsShown(screen: Locator): Promise<number> {
     .toBe(true);
   return last;
 }
+
+/** Jumps the thread screen on top to `floor` through its floor dialog. */
+export async function jumpToFloor(page: Page, floor: number): Promise<void> {
+  const thread = page.locator('[data-screen="ThreadScreen"]').last();
+  await thread.getByRole('button', { name: '跳转到楼层' }).click();
+  const field = page.locator('ion-alert').getByRole('spinbutton');
+  // The dialog hands the focus to its field once it is up; typing earlier can lose the Enter.
+  await expect(field).toBeFocused();
+  await field.fill(String(floor));
+  await field.press('Enter');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { allThreads, pushRoute, SHOTS, type E2EWindow as E2E } from './support';
+import { allThreads, jumpToFloor, pushRoute, SHOTS, type E2EWindow as E2E } from './support';
 
 interface Brief {
   tid: number;
@@ -27,16 +27,6 @@ async function scrollToEnd(page: Page, footer: string) {
     });
     await expect(screen(page).getByText(footer)).toBeInViewport({ timeout: 300 });
   }).toPass({ timeout: 10_000 });
-}
-
-async function jump(page: Page, floor: number) {
-  await screen(page).getByRole('button', { name: '跳转到楼层' }).click();
-  const field = page.locator('ion-alert').getByRole('spinbutton');
-  // The dialog hands the focus to its field once it is up; typing earlier can lose the Enter.
-  await expect(field).toBeFocused();
-  await field.fill(String(floor));
-  await field.press('Enter');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
@@ -124,10 +114,10 @@ test('only the author, and a jump to the first floor', async ({ page, request })
   await s.getByRole('button', { name: '只看楼主' }).click();
   await expect(s.locator('[data-floor="2"]')).toBeVisible();
 
-  await jump(page, 60);
+  await jumpToFloor(page, 60);
   await expect(s.locator('[data-floor="60"]')).toBeInViewport();
   await expect(s.getByRole('heading', { name: long.subject })).not.toBeInViewport();
-  await jump(page, 1);
+  await jumpToFloor(page, 1);
   await expect(s.getByRole('heading', { name: long.subject })).toBeInViewport();
 });
 
@@ -193,7 +183,7 @@ test('the floors stay a bounded DOM with the whole long thread loaded', async ({
   const s = screen(page);
   await expect(s.locator('[data-floor="2"]')).toBeVisible();
   const last = long.posts + 1;
-  await jump(page, last);
+  await jumpToFloor(page, last);
   await expect(s.locator(`[data-floor="${last}"]`)).toBeInViewport();
   await expect(s.getByText('— 已经到底了 —')).toHaveCount(1);
   const counts = await page.evaluate(() => {

@@ -6,6 +6,7 @@ import { SITE_ORIGIN, checkSiteOrigin } from '../platform/siteOrigin';
 import {
   type HttpResponse,
   type HttpTransport,
+  type StreamedBody,
   HttpTransportError,
   httpTransport,
 } from '../platform/http';
@@ -250,23 +251,7 @@ export class ApiClient {
     // A write may change what any read answers: reads started ahead are not used.
     this.early.clear();
     const bytes = new TextEncoder().encode(JSON.stringify(body));
-    let sent: { response: HttpResponse; sent: string | null };
-    try {
-      sent = await this._sendWithToken(
-        (headers) =>
-          this.transport.send({
-            method: 'POST',
-            url: this._uri(path),
-            headers,
-            body: bytes,
-            timeoutMs,
-          }),
-        true,
-      );
-    } catch (e) {
-      throw this.failure(e, MSG_TIMEOUT);
-    }
-    return this._decode(sent.response, sent.sent);
+    return this._post(path, bytes, timeoutMs, MSG_TIMEOUT);
   }
 
   /**
@@ -280,21 +265,30 @@ export class ApiClient {
     path = 'upload',
   ): Promise<JsonObject> {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
+    return this._post(
+      path,
+      { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
+      this.timeouts.streamMs,
+      MSG_UPLOAD_TIMEOUT,
+    );
+  }
+
+  /** One POST with the sign-in, its failures in the API's terms, its answer decoded. */
+  private async _post(
+    path: string,
+    body: Uint8Array | StreamedBody,
+    timeoutMs: number,
+    timeoutMessage: string,
+  ): Promise<JsonObject> {
     let sent: { response: HttpResponse; sent: string | null };
     try {
       sent = await this._sendWithToken(
         (headers) =>
-          this.transport.send({
-            method: 'POST',
-            url: this._uri(path),
-            headers,
-            body: { length: bytes.length, pieces: uploadPieces(bytes, onProgress) },
-            timeoutMs: this.timeouts.streamMs,
-          }),
+          this.transport.send({ method: 'POST', url: this._uri(path), headers, body, timeoutMs }),
         true,
       );
     } catch (e) {
-      throw this.failure(e, MSG_UPLOAD_TIMEOUT);
+      throw this.failure(e, timeoutMessage);
     }
     return this._decode(sent.response, sent.sent);
   }

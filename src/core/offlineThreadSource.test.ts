@@ -54,14 +54,19 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
 });
 
+/** The thread and its first `pages` read with the network on, and their copy stored. */
+async function readOnline(site: Site, pages: number): Promise<OfflineThreadSource> {
+  const online = new OfflineThreadSource(site, TID);
+  await online.get(`threads-${TID}`);
+  for (let p = 1; p <= pages; p++) await online.get(`threads-${TID}-posts`, posts(p));
+  await stored(pages);
+  return online;
+}
+
 describe('OfflineThreadSource', () => {
   it('keeps what the site answered and serves it without a network', async () => {
     const site = new Site();
-    const online = new OfflineThreadSource(site, TID);
-    await online.get(`threads-${TID}`);
-    await online.get(`threads-${TID}-posts`, posts(1));
-    await online.get(`threads-${TID}-posts`, posts(2));
-    await stored(2);
+    const online = await readOnline(site, 2);
     expect(online.offline).toBe(false);
 
     site.online = false;
@@ -79,11 +84,7 @@ describe('OfflineThreadSource', () => {
 
   it('cuts the kept floors to the page size asked for', async () => {
     const site = new Site();
-    const online = new OfflineThreadSource(site, TID);
-    await online.get(`threads-${TID}`);
-    await online.get(`threads-${TID}-posts`, posts(1));
-    await online.get(`threads-${TID}-posts`, posts(2));
-    await stored(2);
+    await readOnline(site, 2);
     site.online = false;
     const offline = new OfflineThreadSource(site, TID);
     const page = await offline.get(`threads-${TID}-posts`, posts(1, 100));
@@ -97,10 +98,7 @@ describe('OfflineThreadSource', () => {
   ])('says that %s is not kept', async (_, order) => {
     const site = new Site();
     if (order) {
-      const online = new OfflineThreadSource(site, TID);
-      await online.get(`threads-${TID}`);
-      await online.get(`threads-${TID}-posts`, posts(1));
-      await stored(1);
+      await readOnline(site, 1);
     }
     site.online = false;
     const offline = new OfflineThreadSource(site, TID);

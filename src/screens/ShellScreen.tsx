@@ -161,7 +161,7 @@ export function ShellScreen({ pages = [] }: ShellProps) {
             </span>
             <span className={s.label}>{tab.label}</span>
             {/* Read after the label: "我的，3 条未读". */}
-            {i === 3 && badge && <small className={s.srOnly}>，{badge} 条未读</small>}
+            {i === 3 && badge && <small className="sr-only">，{badge} 条未读</small>}
           </button>
         );
       })}

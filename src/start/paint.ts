@@ -43,17 +43,16 @@ function h(tag: string, attrs: Record<string, string | null> = {}, ...children: 
     if (value !== null) out += ` ${name}="${escapeHtml(value)}"`;
   }
   out += '>';
-  for (const c of children) if (c) out += c instanceof Markup ? c.html : escapeHtml(c);
-  return new Markup(VOID.has(tag) ? out : `${out}</${tag}>`);
+  for (const c of children) if (c) out += c instanceof Html ? c.html : escapeHtml(c);
+  return new Html(VOID.has(tag) ? out : `${out}</${tag}>`);
 }
 
 /** HTML built by `h`: the only kind of child that is not escaped again. */
-class Markup {
+export class Html {
   constructor(readonly html: string) {}
 }
 
-export type Html = Markup;
-type Child = Markup | string | null | false;
+type Child = Html | string | null | false;
 
 const VOID = new Set(['img']);
 

@@ -79,7 +79,7 @@ function NoticeCard({
       <span className={s.cardBody}>
         {/* The subject comes first for screen readers; the type line is drawn above it. */}
         <span className={s.subject}>
-          {!read && <span className={s.srOnly}>未读，</span>}
+          {!read && <span className="sr-only">未读，</span>}
           {subject}
         </span>
         <span className={s.topLine}>
