@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compileHintsPlugin } from './build/compileHints';
 import { scopedClassName, startScreenPlugin } from './build/startScreen';
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
@@ -83,7 +84,12 @@ export default defineConfig(({ mode }) => {
     env.VITE_SITE_ORIGIN || process.env.VITE_SITE_ORIGIN || DEFAULT_ORIGIN,
   );
   return {
-    plugins: [react(), contentSecurityPolicy(origin), startScreenPlugin(root, origin)],
+    plugins: [
+      react(),
+      contentSecurityPolicy(origin),
+      startScreenPlugin(root, origin),
+      compileHintsPlugin(),
+    ],
     css: {
       // Names the start-up screen can use too: the same on every build.
       modules: { generateScopedName: scopedClassName(root) },

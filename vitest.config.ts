@@ -13,7 +13,7 @@ export default defineConfig({
     __START_CSS__: JSON.stringify(startCssHashes(process.cwd())),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'site/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'site/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
