@@ -234,12 +234,10 @@ async function serverFcp(browser, baseURL, path) {
   const { context, page } = await newPhonePage(browser, baseURL);
   try {
     await page.goto(path);
-    const handle = await page.waitForFunction(
+    return await poll(
+      page,
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      null,
-      { timeout: 30_000 },
     );
-    return await handle.jsonValue();
   } finally {
     await context.close();
   }
@@ -250,26 +248,33 @@ async function serverFcp(browser, baseURL, path) {
  * committed) and the frame that paints it, both in ms after navigation start.
  */
 async function firstCard(page) {
-  const handle = await page.waitForFunction(
-    () => {
-      const mark = performance.getEntriesByName('brivo:first-card')[0]?.startTime;
-      const frame = window.__benchFirstCardFrame;
-      return mark != null && frame != null && frame >= 0 ? { mark, frame } : null;
-    },
-    null,
-    { timeout: 30_000 },
-  );
-  return await handle.jsonValue();
+  return poll(page, () => {
+    const mark = performance.getEntriesByName('brivo:first-card')[0]?.startTime;
+    const frame = window.__benchFirstCardFrame;
+    return mark != null && frame != null && frame >= 0 ? { mark, frame } : null;
+  });
 }
 
 /** The frame that painted the opening post's body, in ms after navigation start. */
 async function firstFloor(page) {
-  const handle = await page.waitForFunction(
-    () => (window.__benchFirstFloorFrame >= 0 ? window.__benchFirstFloorFrame : null),
-    null,
-    { timeout: 30_000 },
+  return poll(page, () =>
+    window.__benchFirstFloorFrame >= 0 ? window.__benchFirstFloorFrame : null,
   );
-  return await handle.jsonValue();
+}
+
+/**
+ * Asks the page every 50 ms until `read` returns something other than null.
+ * (Not `waitForFunction`: its helper script, evaluated in the page on first use,
+ * takes the main thread for about 60 ms at 4× in the middle of a start.)
+ */
+async function poll(page, read, timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await page.evaluate(read);
+    if (value != null) return value;
+    if (Date.now() > until) throw new Error('timed out waiting in the page');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Elements in the document, and with the elements inside shadow roots. */

@@ -14,7 +14,7 @@ import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
 import type { Session } from './state/session';
-import { preloadScreen } from './screens/registry';
+import { preloadScreen, screenCodeReady } from './screens/registry';
 import { warmUpThread } from './screens/thread/warmUp';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
@@ -79,11 +79,16 @@ function warmUpStartLink(session: Session, route: AnyRoute | undefined): void {
   warmUpThread(session.api, route.tid, 0);
 }
 
+/** The longest the first frame waits for the code of the screen a link opens. */
+const LINKED_SCREEN_WAIT_MS = 1000;
+
 async function main(): Promise<void> {
   // The site request goes out first; everything below only prepares the first frame.
   const session = startSession();
   appNavigator.start();
   warmUpStartLink(session, appNavigator.stack[0]?.route);
+  const linked = appNavigator.stack.at(-1)?.route.screen;
+  if (linked) preloadScreen(linked);
   // A card tapped on the start-up screen from now on opens in the app.
   openFromStartScreen((tid) => {
     void push({ screen: 'ThreadScreen', tid });
@@ -104,6 +109,9 @@ async function main(): Promise<void> {
     warmUpStartLink(session, launchRoute);
     void appNavigator.push(launchRoute);
   }
+  // A screen opened by a link draws in the first frame, not a loading view before it.
+  const top = appNavigator.stack.at(-1)?.route.screen;
+  if (top) await screenCodeReady(top, LINKED_SCREEN_WAIT_MS);
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: recordRenderError,
     onUncaughtError: recordRenderError,

@@ -1,5 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { appNavigator } from '../core/navigation';
+import { StartLink } from '../core/startLink';
 import { ErrorBoundary } from '../widgets/ErrorView';
 import { ScreenView } from './registry';
 import { focusTitle, installModalFocusTrap, restoreFocus } from './focusFollow';
@@ -18,6 +26,17 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
   useEffect(() => appNavigator.start(), []);
   useEffect(() => installModalFocusTrap(), []);
   const top = stack.length;
+  // Under a screen a link opened, the shell is drawn once that screen has shown
+  // itself (or as soon as it is uncovered): the link's screen gets the first frames.
+  const [shellDue, setShellDue] = useState(() => !StartLink.isHeld);
+  useEffect(() => {
+    if (shellDue) return;
+    let live = true;
+    void StartLink.settled().then(() => live && setShellDue(true));
+    return () => {
+      live = false;
+    };
+  }, [shellDue]);
   const stackRef = useRef<HTMLDivElement>(null);
   // What had focus when each screen opened, by its key.
   const openers = useRef(new Map<number, Element | null>());
@@ -49,7 +68,7 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
         inert={top > 0}
         aria-hidden={top > 0 || undefined}
       >
-        <ErrorBoundary>{shell}</ErrorBoundary>
+        <ErrorBoundary>{shellDue || top === 0 ? shell : null}</ErrorBoundary>
       </div>
       {stack.map((entry, i) => {
         const covered = i < top - 1;

@@ -94,6 +94,23 @@ export function preloadScreen(name: string): void {
 }
 
 /**
+ * Resolves once a screen's code is here (or could not be fetched), at most
+ * `waitMs` from now: a link that starts the app waits for its screen's code
+ * before the first frame, which then shows that screen instead of a loading view.
+ */
+export function screenCodeReady(name: string, waitMs: number): Promise<void> {
+  const module = screens[name];
+  if (!module) return Promise.resolve();
+  return Promise.race([
+    load(module).then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => setTimeout(resolve, waitMs)),
+  ]);
+}
+
+/**
  * The screen, drawn at once when its code is here and after the loading view
  * otherwise. (Not a suspending lazy component: React holds back what a
  * suspended boundary reveals for a moment after its fallback showed, which
