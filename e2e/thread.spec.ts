@@ -21,9 +21,10 @@ async function longThread(request: APIRequestContext): Promise<Brief> {
 /** Scrolls the thread screen to its end until the footer shows (the list measures as it goes). */
 async function scrollToEnd(page: Page, footer: string) {
   await expect(async () => {
-    await page.evaluate(async () => {
+    await page.evaluate(() => {
       const layer = [...document.querySelectorAll('[data-screen="ThreadScreen"]')].pop()!;
-      await (layer.querySelector('ion-content') as HTMLIonContentElement).scrollToBottom(0);
+      const scroller = layer.querySelector<HTMLElement>('.ion-content-scroll-host')!;
+      scroller.scrollTop = scroller.scrollHeight;
     });
     await expect(screen(page).getByText(footer)).toBeInViewport({ timeout: 300 });
   }).toPass({ timeout: 10_000 });

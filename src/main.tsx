@@ -15,7 +15,7 @@ import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
 import type { Session } from './state/session';
 import { preloadScreen, screenCodeReady } from './screens/registry';
-import { warmUpThread } from './screens/thread/warmUp';
+import { warmUpThread, warmUpThreadScreen } from './screens/thread/warmUp';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
 function stackOf(error: unknown): string | null {
@@ -42,14 +42,14 @@ function recordRenderError(error: unknown, info: { componentStack?: string }) {
 /**
  * A tap on a card is the most likely next step, so once the first card is up
  * and the main thread is idle the thread screen's code loads ahead of it
- * (the registry's import then finds the module ready).
+ * (the registry's import then finds the module ready) and its icons are drawn once.
  */
 function preloadThreadScreen(): void {
   let done = false;
   const load = () => {
     if (done) return;
     done = true;
-    preloadScreen('ThreadScreen');
+    warmUpThreadScreen();
   };
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });

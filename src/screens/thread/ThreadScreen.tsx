@@ -177,16 +177,12 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
 
   // ---- scrolling ----
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollRef = useRef<HTMLElement | null>(null);
+  // The list scrolls in an element of the screen's own, there from the first frame,
+  // so the opening post is laid out in the frame the screen opens with.
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<VirtualizerHandle>(null);
   const [scrollReady, setScrollReady] = useState(false);
-  useEffect(() => {
-    void contentRef.current?.getScrollElement().then((el) => {
-      if (!alive.current) return;
-      scrollRef.current = el;
-      setScrollReady(true);
-    });
-  }, []);
+  useEffect(() => setScrollReady(true), []);
   /** Jumps the virtual list to the floor's row, then eases its card to 12 % of the viewport. */
   const scrollToPost = useCallback(
     async (pid: number, durationMs: number) => {
@@ -422,21 +418,15 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     body = <ErrorState message={friendlyError(view.error)} onRetry={() => void state.load()} />;
   else
     body = (
-      <>
-        {/* Not needed for the first frame; it attaches to the content when it comes. */}
-        {scrollReady && !waiting && <PullToRefresh onPull={(e) => void refresh(e)} />}
-        {scrollReady && (
-          <Virtualizer
-            ref={listRef}
-            data={listRows}
-            scrollRef={scrollRef}
-            keepMounted={[0]}
-            bufferSize={400}
-          >
-            {renderRow}
-          </Virtualizer>
-        )}
-      </>
+      <Virtualizer
+        ref={listRef}
+        data={listRows}
+        scrollRef={scrollRef}
+        keepMounted={[0]}
+        bufferSize={400}
+      >
+        {renderRow}
+      </Virtualizer>
     );
 
   const title = thread && thread.forumName !== '' ? thread.forumName : '主题';
@@ -444,6 +434,9 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     <AppPage
       title={<span className={s.title}>{title}</span>}
       contentRef={contentRef}
+      scrollHostRef={scrollRef}
+      // Not needed for the first frame; it attaches to the content when it comes.
+      contentFixed={scrollReady && !waiting && <PullToRefresh onPull={(e) => void refresh(e)} />}
       actions={
         <>
           {view.detail && (

@@ -1,6 +1,19 @@
+import {
+  bookmarkOutline,
+  chatbubbleOutline,
+  chevronForward,
+  ellipsisHorizontal,
+  ellipsisVertical,
+  heartOutline,
+  locateOutline,
+  shareSocialOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import type { ApiClient } from '../../core/api';
 import { appNavigator } from '../../core/navigation';
+import { warmUpAppBar } from '../../widgets/AppPage';
 import { preloadScreen } from '../registry';
+import { warmUpGlyphs } from './GlyphIcon';
 
 import {
   DEFAULT_POSTS_PAGE_SIZE,
@@ -57,4 +70,24 @@ function watchPushes(): void {
       .then((m) => m.openEarly(route, p.api, p.tid, p.size))
       .catch(() => undefined);
   });
+}
+
+/** The icons of a thread's first view: its bars, the opening post and the floors. */
+const FIRST_VIEW_ICONS = [
+  ellipsisVertical,
+  locateOutline,
+  shareSocialOutline,
+  heartOutline,
+  walletOutline,
+  bookmarkOutline,
+  chevronForward,
+  chatbubbleOutline,
+  ellipsisHorizontal,
+];
+
+/** While the app is idle after its first view: what a thread's first open would build. */
+export function warmUpThreadScreen(): void {
+  preloadScreen('ThreadScreen');
+  warmUpGlyphs(FIRST_VIEW_ICONS);
+  warmUpAppBar();
 }
