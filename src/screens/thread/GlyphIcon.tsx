@@ -50,18 +50,42 @@ export function GlyphIcon({
   icon,
   label,
   className,
+  inline = false,
 }: {
   /** An icon from `ionicons/icons`. */
   icon: string;
   label?: string;
   className?: string;
+  /**
+   * Drawn as the icon's own SVG elements instead: for the few icons of a screen's
+   * first frame, where each new mask picture would first build a document of its own.
+   */
+  inline?: boolean;
 }) {
-  const names = `${s.glyph} ${glyphClass(icon)}${className ? ` ${className}` : ''}`;
+  const drawing = inline ? inlineDrawing(icon) : null;
+  const names = drawing
+    ? `${s.inline}${className ? ` ${className}` : ''}`
+    : `${s.glyph} ${glyphClass(icon)}${className ? ` ${className}` : ''}`;
+  // The drawing is the icon set's own markup, built into the app, never site text.
+  const inner = drawing ? { dangerouslySetInnerHTML: drawing } : {};
   return label ? (
-    <span className={names} role="img" aria-label={label} />
+    <span className={names} role="img" aria-label={label} {...inner} />
   ) : (
-    <span className={names} aria-hidden="true" />
+    <span className={names} aria-hidden="true" {...inner} />
   );
+}
+
+const drawings = new Map<string, { __html: string } | null>();
+
+/** The SVG markup of an icon of the set, or null for anything that is not one. */
+function inlineDrawing(icon: string): { __html: string } | null {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
+    drawing = /^<svg [^>]*>[^]*<\/svg>$/.test(svg) ? { __html: svg } : null;
+    drawings.set(icon, drawing);
+  }
+  return drawing;
 }
 
 /**

@@ -39,7 +39,7 @@ export function ThreadBottomBar({
           aria-pressed={liked}
           onClick={onLike}
         >
-          <GlyphIcon icon={liked ? heart : heartOutline} />
+          <GlyphIcon icon={liked ? heart : heartOutline} inline />
         </button>
         <button
           type="button"
@@ -49,10 +49,10 @@ export function ThreadBottomBar({
           aria-pressed={favorited}
           onClick={onFavorite}
         >
-          <GlyphIcon icon={favorited ? bookmark : bookmarkOutline} />
+          <GlyphIcon icon={favorited ? bookmark : bookmarkOutline} inline />
         </button>
         <button type="button" className="icon-btn" aria-label="分享" title="分享" onClick={onShare}>
-          <GlyphIcon icon={shareSocialOutline} />
+          <GlyphIcon icon={shareSocialOutline} inline />
         </button>
       </div>
     </div>

@@ -50,7 +50,7 @@ function ActionButton({
       aria-pressed={active}
       onClick={onTap}
     >
-      <GlyphIcon icon={icon} className={s.actionIcon} />
+      <GlyphIcon icon={icon} className={s.actionIcon} inline />
       <span>{label}</span>
     </button>
   );
@@ -100,7 +100,7 @@ export function ThreadHeaderCard({
               {`发布于 ${fullDate(thread.createDate)} · ${compactCount(thread.views)} 次浏览`}
             </span>
           </span>
-          <GlyphIcon icon={chevronForward} className={s.chevron} />
+          <GlyphIcon icon={chevronForward} className={s.chevron} inline />
         </button>
         <div className={s.divider}>
           <hr className="divider" />

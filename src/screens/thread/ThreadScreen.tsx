@@ -103,7 +103,7 @@ function BarButton({
       title={label}
       onClick={onClick}
     >
-      <GlyphIcon icon={icon} />
+      <GlyphIcon icon={icon} inline />
     </button>
   );
 }

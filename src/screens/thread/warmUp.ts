@@ -1,14 +1,4 @@
-import {
-  bookmarkOutline,
-  chatbubbleOutline,
-  chevronForward,
-  ellipsisHorizontal,
-  ellipsisVertical,
-  heartOutline,
-  locateOutline,
-  shareSocialOutline,
-  walletOutline,
-} from 'ionicons/icons';
+import { chatbubbleOutline, ellipsisHorizontal, heartOutline, walletOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../core/api';
 import { appNavigator } from '../../core/navigation';
 import { warmUpAppBar } from '../../widgets/AppPage';
@@ -72,22 +62,12 @@ function watchPushes(): void {
   });
 }
 
-/** The icons of a thread's first view: its bars, the opening post and the floors. */
-const FIRST_VIEW_ICONS = [
-  ellipsisVertical,
-  locateOutline,
-  shareSocialOutline,
-  heartOutline,
-  walletOutline,
-  bookmarkOutline,
-  chevronForward,
-  chatbubbleOutline,
-  ellipsisHorizontal,
-];
+/** The icons every floor shows (the bars and the opening post draw theirs in the page). */
+const FLOOR_ICONS = [heartOutline, walletOutline, chatbubbleOutline, ellipsisHorizontal];
 
 /** While the app is idle after its first view: what a thread's first open would build. */
 export function warmUpThreadScreen(): void {
   preloadScreen('ThreadScreen');
-  warmUpGlyphs(FIRST_VIEW_ICONS);
+  warmUpGlyphs(FLOOR_ICONS);
   warmUpAppBar();
 }
