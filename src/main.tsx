@@ -73,20 +73,26 @@ function preloadThreadScreen(): void {
  * screen in the first frame; a thread's requests go out now, next to the
  * site request, and the home feed under it waits for its first view.
  */
-function warmUpStartLink(session: Session, route: AnyRoute | undefined): void {
-  if (route?.screen !== 'ThreadScreen' || typeof route.tid !== 'number') return;
+function warmUpStartLink(session: Session, route: AnyRoute | undefined): Promise<void> | null {
+  if (route?.screen !== 'ThreadScreen' || typeof route.tid !== 'number') return null;
   StartLink.hold();
-  warmUpThread(session.api, route.tid, 0);
+  return warmUpThread(session.api, route.tid, 0);
 }
 
 /** The longest the first frame waits for the code of the screen a link opens. */
 const LINKED_SCREEN_WAIT_MS = 1000;
+/** And then for the first answers of a thread it opens (they left with the page). */
+const LINK_READS_WAIT_MS = 300;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 async function main(): Promise<void> {
   // The site request goes out first; everything below only prepares the first frame.
   const session = startSession();
   appNavigator.start();
-  warmUpStartLink(session, appNavigator.stack[0]?.route);
+  let linkReads = warmUpStartLink(session, appNavigator.stack[0]?.route);
   const linked = appNavigator.stack.at(-1)?.route.screen;
   if (linked) preloadScreen(linked);
   // A card tapped on the start-up screen from now on opens in the app.
@@ -106,12 +112,14 @@ async function main(): Promise<void> {
   const [settings, launchRoute] = await Promise.all([Settings.load(), DeepLinks.takeLaunchRoute()]);
   // On the stack before the first frame: the member never sees the home feed flash first.
   if (launchRoute) {
-    warmUpStartLink(session, launchRoute);
+    linkReads = warmUpStartLink(session, launchRoute) ?? linkReads;
     void appNavigator.push(launchRoute);
   }
-  // A screen opened by a link draws in the first frame, not a loading view before it.
+  // A screen opened by a link draws in the first frame, not a loading view before it;
+  // a thread's, with the answers its start-up reads have brought by then.
   const top = appNavigator.stack.at(-1)?.route.screen;
   if (top) await screenCodeReady(top, LINKED_SCREEN_WAIT_MS);
+  if (linkReads) await Promise.race([linkReads, delay(LINK_READS_WAIT_MS)]);
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: recordRenderError,
     onUncaughtError: recordRenderError,

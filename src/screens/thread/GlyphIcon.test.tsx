@@ -9,7 +9,7 @@ afterEach(cleanup);
 describe('GlyphIcon', () => {
   it('draws an icon inline as the set draws it, in the text colour', () => {
     const { container } = render(<GlyphIcon icon={shareSocialOutline} inline label="分享" />);
-    const icon = container.firstElementChild!;
+    const icon = container.firstElementChild as HTMLElement;
     expect(icon.getAttribute('role')).toBe('img');
     expect(icon.getAttribute('aria-label')).toBe('分享');
     const svg = icon.querySelector('svg')!;

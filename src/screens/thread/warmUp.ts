@@ -35,6 +35,8 @@ export function warmUpThread(api: ApiClient, tid: number, pageSize: number): Pro
   ]).then(() => undefined);
   pressed = { api, tid, size };
   watchPushes();
+  // A link that started the app has its screen on the stack already.
+  openIfShown();
   return ready;
 }
 
@@ -49,17 +51,19 @@ let watching = false;
 function watchPushes(): void {
   if (watching) return;
   watching = true;
-  appNavigator.subscribe(() => {
-    const route = appNavigator.stack.at(-1)?.route;
-    const p = pressed;
-    if (!route || !p || route.screen !== 'ThreadScreen' || Number(route.tid) !== p.tid) return;
-    pressed = null;
-    // A floor to seek is the screen's own business.
-    if (route.pid !== undefined || route.targetPid !== undefined) return;
-    void import('./threadOpening')
-      .then((m) => m.openEarly(route, p.api, p.tid, p.size))
-      .catch(() => undefined);
-  });
+  appNavigator.subscribe(openIfShown);
+}
+
+function openIfShown(): void {
+  const route = appNavigator.stack.at(-1)?.route;
+  const p = pressed;
+  if (!route || !p || route.screen !== 'ThreadScreen' || Number(route.tid) !== p.tid) return;
+  pressed = null;
+  // A floor to seek is the screen's own business.
+  if (route.pid !== undefined || route.targetPid !== undefined) return;
+  void import('./threadOpening')
+    .then((m) => m.openEarly(route, p.api, p.tid, p.size))
+    .catch(() => undefined);
 }
 
 /** The icons every floor shows (the bars and the opening post draw theirs in the page). */
