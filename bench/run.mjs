@@ -440,15 +440,26 @@ async function linkStart(browser, baseURL, tid) {
   }
 }
 
+/**
+ * From now on every API request of the page fails in the browser's network
+ * layer, as without a connection; the app's own files still load. (Blocked in
+ * the browser, not by `page.route`, which would send every request of the
+ * reload, style sheet included, through the test runner first.)
+ */
+async function cutApi(cdp) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: ['*/api-v1-*'] });
+}
+
 /** Home feed loaded once, then every API request fails, reload: first card. */
 async function offlineStart(browser, baseURL) {
-  const { context, page } = await newPhonePage(browser, baseURL);
+  const { context, page, cdp } = await newPhonePage(browser, baseURL);
   try {
     await page.goto('/');
     await firstCard(page);
     // The offline copy is written after the answer arrives; give it a moment to land.
     await page.waitForTimeout(500);
-    await page.route('**/api-v1-**', (r) => r.abort());
+    await cutApi(cdp);
     await page.reload();
     return await firstCard(page);
   } finally {
@@ -479,7 +490,7 @@ function keptThreads(page) {
  * its card → the frame that paints the kept copy's opening post.
  */
 async function offlineThreadOpen(browser, baseURL, tid) {
-  const { context, page } = await newPhonePage(browser, baseURL);
+  const { context, page, cdp } = await newPhonePage(browser, baseURL);
   try {
     await page.goto('/');
     await firstCard(page);
@@ -492,7 +503,7 @@ async function offlineThreadOpen(browser, baseURL, tid) {
       if (Date.now() > until) throw new Error('the thread was not kept for offline reading');
       await page.waitForTimeout(100);
     }
-    await page.route('**/api-v1-**', (r) => r.abort());
+    await cutApi(cdp);
     await page.goto('/');
     await page.reload();
     await firstCard(page);
