@@ -15,7 +15,7 @@ import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
 import type { Session } from './state/session';
 import { preloadScreen, screenCodeReady } from './screens/registry';
-import { warmUpThread, warmUpThreadScreen } from './screens/thread/warmUp';
+import { threadScreenWarmUps, warmUpThread } from './screens/thread/warmUp';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
 function stackOf(error: unknown): string | null {
@@ -42,14 +42,32 @@ function recordRenderError(error: unknown, info: { componentStack?: string }) {
 /**
  * A tap on a card is the most likely next step, so once the first card is up
  * and the main thread is idle the thread screen's code loads ahead of it
- * (the registry's import then finds the module ready) and its icons are drawn once.
+ * (the registry's import then finds the module ready); after that, one at a
+ * time and only in idle periods long enough for them (none while the feed is
+ * being scrolled), what its first open would otherwise build.
  */
 function preloadThreadScreen(): void {
   let done = false;
+  const steps = threadScreenWarmUps();
   const load = () => {
     if (done) return;
     done = true;
-    warmUpThreadScreen();
+    preloadScreen('ThreadScreen');
+    nextStep();
+  };
+  const nextStep = () => {
+    if (steps.length === 0) return;
+    if (typeof requestIdleCallback !== 'function') {
+      setTimeout(() => {
+        steps.shift()?.();
+        nextStep();
+      }, 500);
+      return;
+    }
+    requestIdleCallback((deadline) => {
+      if (deadline.timeRemaining() >= WARM_UP_IDLE_MS) steps.shift()?.();
+      nextStep();
+    });
   };
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
@@ -67,6 +85,9 @@ function preloadThreadScreen(): void {
     setTimeout(whenIdle, 3000);
   }
 }
+
+/** The idle time a warm-up step waits for: each takes about 15 ms on a slow phone. */
+const WARM_UP_IDLE_MS = 30;
 
 /**
  * A link that starts the app (the address bar, a launching intent) opens its

@@ -69,9 +69,11 @@ function openIfShown(): void {
 /** The icons every floor shows (the bars and the opening post draw theirs in the page). */
 const FLOOR_ICONS = [heartOutline, walletOutline, chatbubbleOutline, ellipsisHorizontal];
 
-/** While the app is idle after its first view: what a thread's first open would build. */
-export function warmUpThreadScreen(): void {
-  preloadScreen('ThreadScreen');
-  warmUpGlyphs(FLOOR_ICONS);
-  warmUpAppBar();
+/**
+ * What a thread's first open would build, as steps to run while the app is
+ * idle after its first view: the app bar (in the frame that opens the screen),
+ * then each floor icon's picture (drawn a moment later, with the floors).
+ */
+export function threadScreenWarmUps(): Array<() => void> {
+  return [warmUpAppBar, ...FLOOR_ICONS.map((icon) => () => warmUpGlyphs([icon]))];
 }
