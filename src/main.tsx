@@ -86,7 +86,7 @@ function preloadThreadScreen(): void {
   }
 }
 
-/** The idle time a warm-up step waits for: each takes about 15 ms on a slow phone. */
+/** The idle time a warm-up step waits for, so that none lands in a frame of a scrolled feed. */
 const WARM_UP_IDLE_MS = 30;
 
 /**

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { GlyphIcon, warmUpGlyphs } from './GlyphIcon';
+import { shareSocialOutline } from 'ionicons/icons';
+import { GlyphIcon } from './GlyphIcon';
 
 afterEach(cleanup);
 
@@ -26,20 +26,5 @@ describe('GlyphIcon', () => {
     expect(icon.getAttribute('aria-hidden')).toBe('true');
     expect(icon.children).toHaveLength(0);
     expect(icon.className).toMatch(/glyph-\d+/);
-  });
-
-  it('warms icons up once, leaving their rules and nothing in the page', () => {
-    const glyphRules = () =>
-      [...document.styleSheets]
-        .flatMap((sheet) => [...sheet.cssRules])
-        .filter((r) => (r as CSSStyleRule).selectorText?.startsWith('.glyph-')).length;
-    const before = document.body.childElementCount;
-    const rules = glyphRules();
-    warmUpGlyphs([heartOutline, shareSocialOutline]);
-    expect(document.body.childElementCount).toBe(before);
-    expect(glyphRules()).toBe(rules + 2);
-    // Shown later, the icon uses the rule written ahead.
-    render(<GlyphIcon icon={heartOutline} />);
-    expect(glyphRules()).toBe(rules + 2);
   });
 });

@@ -87,27 +87,3 @@ function inlineDrawing(icon: string): { __html: string } | null {
   }
   return drawing;
 }
-
-/**
- * Shows the icons once, out of sight, while the main thread is idle. The first
- * time the engine meets an icon's drawing it builds a document for it (about
- * 15 ms each on a slow phone); done ahead, that is not part of the frame that
- * opens a screen with these icons.
- */
-export function warmUpGlyphs(icons: readonly string[]): void {
-  if (typeof document === 'undefined' || !document.body) return;
-  const box = document.createElement('div');
-  box.setAttribute('aria-hidden', 'true');
-  box.style.cssText =
-    'position: fixed; left: 0; top: 0; width: 1px; height: 1px; overflow: hidden; ' +
-    'opacity: 0; pointer-events: none; contain: strict;';
-  for (const icon of icons) {
-    const glyph = document.createElement('span');
-    glyph.className = `${s.glyph} ${glyphClass(icon)}`;
-    box.append(glyph);
-  }
-  document.body.append(box);
-  // The pictures load as the style is worked out.
-  box.getBoundingClientRect();
-  box.remove();
-}

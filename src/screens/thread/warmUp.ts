@@ -1,9 +1,7 @@
-import { chatbubbleOutline, ellipsisHorizontal, heartOutline, walletOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../core/api';
 import { appNavigator } from '../../core/navigation';
 import { warmUpAppBar } from '../../widgets/AppPage';
 import { preloadScreen } from '../registry';
-import { warmUpGlyphs } from './GlyphIcon';
 
 import {
   DEFAULT_POSTS_PAGE_SIZE,
@@ -66,14 +64,10 @@ function openIfShown(): void {
     .catch(() => undefined);
 }
 
-/** The icons every floor shows (the bars and the opening post draw theirs in the page). */
-const FLOOR_ICONS = [heartOutline, walletOutline, chatbubbleOutline, ellipsisHorizontal];
-
 /**
- * What a thread's first open would build, as steps to run while the app is
- * idle after its first view: the app bar (in the frame that opens the screen),
- * then each floor icon's picture (drawn a moment later, with the floors).
+ * What a thread's first open would otherwise build, as steps to run while the
+ * app is idle after its first view: the app bar's toolkit elements.
  */
 export function threadScreenWarmUps(): Array<() => void> {
-  return [warmUpAppBar, ...FLOOR_ICONS.map((icon) => () => warmUpGlyphs([icon]))];
+  return [warmUpAppBar];
 }
