@@ -33,6 +33,18 @@ async function snapshot() {
 }
 
 describe('member seed', () => {
+  it('seeds the check-in run also in the first hour of a site day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // 00:05 in Shanghai: an hour back is the day before.
+    vi.setSystemTime(new Date('2025-06-17T16:05:00Z'));
+    const { checkins } = await snapshot();
+    const days = (checkins as Array<{ uid: number; day: string }>)
+      .filter((c) => c.day < '2025-06-18')
+      .map((c) => c.day);
+    expect(days).toContain('2025-06-17');
+    expect(new Set(days).size).toBe(days.length);
+  });
+
   it('is deterministic and gives the demo and staff members something to look at', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-06-18T04:00:00Z'));

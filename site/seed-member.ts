@@ -439,6 +439,7 @@ function seedWallet(
     lastLedger.run(t);
   };
 
+  const dayStart = (t: number) => Date.parse(siteDay(t) + 'T00:00:00+08:00') / 1000;
   // The demo member: a run of check-ins up to yesterday (so today's is open),
   // mixed with coins given and received.
   const events: Array<{ t: number; run: () => void }> = [];
@@ -448,7 +449,9 @@ function seedWallet(
       streak = 0;
       continue; // a missed day breaks the run
     }
-    const t = base - d * DAY - Math.floor(rng() * 3600);
+    // Within that site day whatever the hour now: an hour back from just after
+    // midnight would land two check-ins on one day.
+    const t = dayStart(base - d * DAY) + 9 * 3600 + Math.floor(rng() * 3600);
     const amount = claimAmountFor(streak);
     streak += 1;
     const s = streak;
