@@ -224,9 +224,12 @@ test.describe('phone', () => {
 
 /** Every control in view inside `scope` whose box is under 44 × 44 CSS px. */
 async function smallControls(page: Page, scope: string): Promise<string[]> {
-  return page.evaluate((sel) => {
+  return page.evaluate(async (sel) => {
     const root = document.querySelector(sel);
     if (!root) throw new Error(`nothing at ${sel}`);
+    // A pushed screen is measured once it has come in: its boxes move while it does.
+    const layer = root.closest('[data-screen]');
+    if (layer) await Promise.all(layer.getAnimations().map((a) => a.finished.catch(() => null)));
     const controls = root.querySelectorAll<HTMLElement>(
       'button, a[href], [role="tab"], [role="button"], ion-button, input, textarea',
     );
