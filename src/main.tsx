@@ -136,6 +136,10 @@ async function main(): Promise<void> {
     linkReads = warmUpStartLink(session, launchRoute) ?? linkReads;
     void appNavigator.push(launchRoute);
   }
+  if (import.meta.env.VITE_E2E === '1') {
+    // End-to-end builds only: lets journeys reach the navigator and the settings.
+    Object.assign(window, { __brivoE2E: { navigator: appNavigator, settings, CrashLog } });
+  }
   // A screen opened by a link draws in the first frame, not a loading view before it;
   // a thread's, with the answers its start-up reads have brought by then.
   const top = appNavigator.stack.at(-1)?.route.screen;
@@ -145,10 +149,6 @@ async function main(): Promise<void> {
     onCaughtError: recordRenderError,
     onUncaughtError: recordRenderError,
   });
-  if (import.meta.env.VITE_E2E === '1') {
-    // End-to-end builds only: lets journeys reach the navigator and the settings.
-    Object.assign(window, { __brivoE2E: { navigator: appNavigator, settings, CrashLog } });
-  }
   root.render(<BrivoApp settings={settings} session={session} />);
   // The start-up screen shows the home feed; a screen opened over it shows itself.
   if (appNavigator.stack.length > 0) requestAnimationFrame(() => setTimeout(endStartScreen, 0));
