@@ -14,8 +14,9 @@ import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
 import type { Session } from './state/session';
-import { preloadScreen, screenCodeReady } from './screens/registry';
-import { threadScreenWarmUps, warmUpThread } from './screens/thread/warmUp';
+import { preloadScreen, screenCode } from './screens/registry';
+import { warmUpThread } from './screens/thread/warmUp';
+import { warmUpAppBar } from './widgets/AppPage';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
 function stackOf(error: unknown): string | null {
@@ -42,32 +43,17 @@ function recordRenderError(error: unknown, info: { componentStack?: string }) {
 /**
  * A tap on a card is the most likely next step, so once the first card is up
  * and the main thread is idle the thread screen's code loads ahead of it
- * (the registry's import then finds the module ready); after that, one at a
- * time and only in idle periods long enough for them (none while the feed is
- * being scrolled), what its first open would otherwise build.
+ * (the registry's import then finds the module ready); after that, in an idle
+ * period long enough for it (none while the feed is being scrolled), the app
+ * bar's toolkit elements are built once.
  */
 function preloadThreadScreen(): void {
   let done = false;
-  const steps = threadScreenWarmUps();
   const load = () => {
     if (done) return;
     done = true;
     preloadScreen('ThreadScreen');
-    nextStep();
-  };
-  const nextStep = () => {
-    if (steps.length === 0) return;
-    if (typeof requestIdleCallback !== 'function') {
-      setTimeout(() => {
-        steps.shift()?.();
-        nextStep();
-      }, 500);
-      return;
-    }
-    requestIdleCallback((deadline) => {
-      if (deadline.timeRemaining() >= WARM_UP_IDLE_MS) steps.shift()?.();
-      nextStep();
-    });
+    whenLongIdle(warmUpAppBar);
   };
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
@@ -86,8 +72,19 @@ function preloadThreadScreen(): void {
   }
 }
 
-/** The idle time a warm-up step waits for, so that none lands in a frame of a scrolled feed. */
+/** The idle time a warm-up waits for, so that it does not land in a frame of a scrolled feed. */
 const WARM_UP_IDLE_MS = 30;
+
+function whenLongIdle(run: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(run, 500);
+    return;
+  }
+  requestIdleCallback((deadline) => {
+    if (deadline.timeRemaining() >= WARM_UP_IDLE_MS) run();
+    else whenLongIdle(run);
+  });
+}
 
 /**
  * A link that starts the app (the address bar, a launching intent) opens its
@@ -105,8 +102,9 @@ const LINKED_SCREEN_WAIT_MS = 1000;
 /** And then for the first answers of a thread it opens (they left with the page). */
 const LINK_READS_WAIT_MS = 300;
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves when `ready` has, or after `ms` at the latest. */
+function within(ready: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([ready, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
 }
 
 async function main(): Promise<void> {
@@ -143,8 +141,8 @@ async function main(): Promise<void> {
   // A screen opened by a link draws in the first frame, not a loading view before it;
   // a thread's, with the answers its start-up reads have brought by then.
   const top = appNavigator.stack.at(-1)?.route.screen;
-  if (top) await screenCodeReady(top, LINKED_SCREEN_WAIT_MS);
-  if (linkReads) await Promise.race([linkReads, delay(LINK_READS_WAIT_MS)]);
+  if (top) await within(screenCode(top), LINKED_SCREEN_WAIT_MS);
+  if (linkReads) await within(linkReads, LINK_READS_WAIT_MS);
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: recordRenderError,
     onUncaughtError: recordRenderError,

@@ -94,20 +94,17 @@ export function preloadScreen(name: string): void {
 }
 
 /**
- * Resolves once a screen's code is here (or could not be fetched), at most
- * `waitMs` from now: a link that starts the app waits for its screen's code
- * before the first frame, which then shows that screen instead of a loading view.
+ * Resolves once a screen's code is here (or could not be fetched): a link that
+ * starts the app waits for its screen's code before the first frame, which then
+ * shows that screen instead of a loading view.
  */
-export function screenCodeReady(name: string, waitMs: number): Promise<void> {
+export function screenCode(name: string): Promise<void> {
   const module = screens[name];
   if (!module) return Promise.resolve();
-  return Promise.race([
-    load(module).then(
-      () => undefined,
-      () => undefined,
-    ),
-    new Promise<void>((resolve) => setTimeout(resolve, waitMs)),
-  ]);
+  return load(module).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**

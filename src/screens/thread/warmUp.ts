@@ -1,6 +1,5 @@
 import type { ApiClient } from '../../core/api';
 import { appNavigator } from '../../core/navigation';
-import { warmUpAppBar } from '../../widgets/AppPage';
 import { preloadScreen } from '../registry';
 
 import {
@@ -62,12 +61,4 @@ function openIfShown(): void {
   void import('./threadOpening')
     .then((m) => m.openEarly(route, p.api, p.tid, p.size))
     .catch(() => undefined);
-}
-
-/**
- * What a thread's first open would otherwise build, as steps to run while the
- * app is idle after its first view: the app bar's toolkit elements.
- */
-export function threadScreenWarmUps(): Array<() => void> {
-  return [warmUpAppBar];
 }
