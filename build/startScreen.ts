@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { relative, resolve, sep } from 'node:path';
 import { build } from 'esbuild';
 import type { Plugin, Rollup } from 'vite';
+import { buildTheme, type Brightness } from '../src/core/theme';
 
 /** The style modules the start-up screen borrows classes from. */
 export const START_CSS_MODULES = {
@@ -37,6 +38,15 @@ export function startCssHashes(root: string): Record<keyof typeof START_CSS_MODU
       cssModuleHash(root, resolve(root, file)),
     ]),
   ) as Record<keyof typeof START_CSS_MODULES, string>;
+}
+
+/** Each palette's variables as the text of a style attribute, so the start-up script only sets it. */
+export function startThemes(): Record<Brightness, string> {
+  const text = (b: Brightness) =>
+    Object.entries(buildTheme(b))
+      .map(([name, value]) => `${name}: ${value};`)
+      .join(' ');
+  return { light: text('light'), dark: text('dark') };
 }
 
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
@@ -105,6 +115,7 @@ export async function bundleStartScript(
       'import.meta.env.VITE_E2E': JSON.stringify(process.env.VITE_E2E ?? ''),
       __START_ENTRY__: JSON.stringify(entry),
       __START_CSS__: JSON.stringify(startCssHashes(root)),
+      __START_THEMES__: JSON.stringify(startThemes()),
     },
   });
   const code = out.outputFiles[0].text.trim();

@@ -113,12 +113,26 @@ test('the start-up screen paints the feed before the app, which takes it over in
   const seen = apiLog(page);
   const start = page.locator('#brivo-start');
 
-  for (const round of ['first start', 'repeat start']) {
+  for (const round of ['first start', 'repeat start', 'next start']) {
     const release = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });
     const early = start.getByTestId('thread-card').first();
     await expect(early, round).toContainText(list.items[0].subject);
     const before = await early.boundingBox();
+    if (round === 'next start') {
+      // Painted from where the cards fell last time: down to the bottom, and no further.
+      const rows = await start.evaluate((el) => {
+        const feed = el.querySelector('[data-testid="thread-feed"]')!;
+        const bottom = feed.parentElement!.getBoundingClientRect().bottom;
+        const boxes = [...feed.children].slice(1).map((r) => r.getBoundingClientRect());
+        return {
+          covered: boxes.at(-1)!.bottom >= bottom,
+          below: boxes.filter((b) => b.top >= bottom).length,
+        };
+      });
+      expect(rows.covered).toBe(true);
+      expect(rows.below).toBeLessThanOrEqual(1);
+    }
 
     release();
     await expect(start, round).toHaveCount(0);
@@ -131,8 +145,8 @@ test('the start-up screen paints the feed before the app, which takes it over in
     await page.unroute(/\/assets\/index-[^/]*\.js$/);
   }
   // The app took the start-up screen's answers instead of asking again.
-  expect(seen.filter((p) => p === '/api-v1-site.htm')).toHaveLength(2);
-  expect(seen.filter((p) => FEED.test(p) && p.includes('page=1&'))).toHaveLength(2);
+  expect(seen.filter((p) => p === '/api-v1-site.htm')).toHaveLength(3);
+  expect(seen.filter((p) => FEED.test(p) && p.includes('page=1&'))).toHaveLength(3);
 });
 
 test('a card tapped before the app has loaded opens its thread once it has', async ({ page }) => {

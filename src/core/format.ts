@@ -117,8 +117,10 @@ export function compactCount(n: number): string {
 
 /** Escapes the characters that matter in HTML text and double-quoted attributes. */
 export function escapeHtml(s: string): string {
+  const text = String(s);
+  if (!/[&<>"]/.test(text)) return text;
   // The ampersand goes first so the entities made below are not escaped again.
-  return String(s)
+  return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

@@ -22,13 +22,51 @@ describe('the start-up snapshot', () => {
     ['not an object', '"text"', null],
     [
       'odd look values',
-      JSON.stringify({ member: 'yes', themeMode: 'sepia', fontScale: -2, feed: { items: [] } }),
-      { member: false, themeMode: 'system', fontScale: 1, site: undefined, feed: { items: [] } },
+      JSON.stringify({
+        member: 'yes',
+        themeMode: 'sepia',
+        fontScale: -2,
+        feed: { items: [] },
+        layout: { key: 'k', first: 235, pitch: 0, bottom: 856 },
+      }),
+      {
+        member: false,
+        themeMode: 'system',
+        fontScale: 1,
+        site: undefined,
+        feed: { items: [] },
+        layout: null,
+      },
     ],
     [
-      'a member in the dark theme',
-      JSON.stringify({ member: true, themeMode: 'dark', fontScale: 1.3, site: { ok: true } }),
-      { member: true, themeMode: 'dark', fontScale: 1.3, site: { ok: true }, feed: undefined },
+      'a member in the dark theme, and where the cards fell',
+      JSON.stringify({
+        member: true,
+        themeMode: 'dark',
+        fontScale: 1.3,
+        site: { ok: true },
+        layout: { key: 'k', first: 235, pitch: 117, bottom: 856 },
+      }),
+      {
+        member: true,
+        themeMode: 'dark',
+        fontScale: 1.3,
+        site: { ok: true },
+        feed: undefined,
+        layout: { key: 'k', first: 235, pitch: 117, bottom: 856 },
+      },
+    ],
+    [
+      'a layout of the wrong shape',
+      JSON.stringify({ layout: { key: 3, first: '235', pitch: 117, bottom: 856 } }),
+      {
+        member: false,
+        themeMode: 'system',
+        fontScale: 1,
+        site: undefined,
+        feed: undefined,
+        layout: null,
+      },
     ],
   ])('reads %s', (_, stored, expected) => {
     if (stored !== null) localStorage.setItem(START_SNAPSHOT_KEY, stored);
@@ -37,11 +75,16 @@ describe('the start-up snapshot', () => {
 
   it('writes the changes of one task together, and signing out forgets them', async () => {
     vi.useFakeTimers();
-    updateStartSnapshot({ site: { name: '站' } });
+    const layout = { key: 'k', first: 235, pitch: 117, bottom: 856 };
+    updateStartSnapshot({ site: { name: '站' }, layout });
     updateStartSnapshot({ feed: { items: [1] }, member: true });
     expect(localStorage.getItem(START_SNAPSHOT_KEY)).toBeNull();
     await vi.runAllTimersAsync();
-    expect(readStartSnapshot()).toMatchObject({ member: true, site: { name: '站' } });
+    expect(readStartSnapshot()).toMatchObject({ member: true, site: { name: '站' }, layout });
+    // A later change keeps what the start-up screen measured.
+    updateStartSnapshot({ themeMode: 'dark' });
+    await vi.runAllTimersAsync();
+    expect(readStartSnapshot()).toMatchObject({ themeMode: 'dark', layout });
 
     updateStartSnapshot({ fontScale: 1.3 });
     forgetStartSnapshot();

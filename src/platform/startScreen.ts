@@ -26,6 +26,23 @@ export interface StartSnapshot {
   readonly site: unknown;
   /** The answer of the home feed's first page (all forums, newest first). */
   readonly feed: unknown;
+  /** Where the start-up screen's cards fell the last time it painted them. */
+  readonly layout: StartLayout | null;
+}
+
+/**
+ * Where the start-up screen's cards fell, in CSS pixels from the top of the
+ * window. Good for the next start only while `key` (the build, the window and
+ * what else shapes the screen) is the same.
+ */
+export interface StartLayout {
+  readonly key: string;
+  /** The top of the first card. */
+  readonly first: number;
+  /** The least distance from one card's top to the next one's. */
+  readonly pitch: number;
+  /** The bottom of the area that shows cards (the tab bar's top on a phone). */
+  readonly bottom: number;
 }
 
 export interface StartAnswer {
@@ -104,10 +121,26 @@ export function readStartSnapshot(store: Storage | null = storage()): StartSnaps
     const themeMode = THEME_MODES.includes(o.themeMode as ThemeMode)
       ? (o.themeMode as ThemeMode)
       : 'system';
-    return { member: o.member === true, themeMode, fontScale, site: o.site, feed: o.feed };
+    return {
+      member: o.member === true,
+      themeMode,
+      fontScale,
+      site: o.site,
+      feed: o.feed,
+      layout: layoutOf(o.layout),
+    };
   } catch {
     return null;
   }
+}
+
+function layoutOf(o: unknown): StartLayout | null {
+  if (o === null || typeof o !== 'object') return null;
+  const { key, first, pitch, bottom } = o as Record<string, unknown>;
+  const px = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  return typeof key === 'string' && px(first) && px(pitch) && px(bottom) && pitch > 0
+    ? { key, first, pitch, bottom }
+    : null;
 }
 
 let pending: Partial<StartSnapshot> | null = null;
@@ -134,6 +167,7 @@ function _writeSnapshot(): void {
     fontScale: 1,
     site: null,
     feed: null,
+    layout: null,
   };
   try {
     store.setItem(START_SNAPSHOT_KEY, JSON.stringify({ ...now, ...changes }));

@@ -8,13 +8,15 @@
 import { apiUrl } from '../core/apiUrl';
 import { WIDE_LAYOUT_PX } from '../core/layout';
 import { routeForLink } from '../core/routes';
-import { buildTheme, resolveBrightness } from '../core/theme';
+import { resolveBrightness, type Brightness } from '../core/theme';
 import { isJsonObject, Paged, ThreadBrief, type JsonObject } from '../models';
 import { SITE_ORIGIN } from '../platform/siteOrigin';
 import {
   readStartSnapshot,
   START_ANSWER_KEEP_MS,
+  updateStartSnapshot,
   type StartAnswer,
+  type StartLayout,
   type StartScreenGlobal,
 } from '../platform/startScreen';
 import { homeFeedPath, homeFeedQuery } from '../screens/homeFeed';
@@ -24,7 +26,14 @@ import {
   threadPostsPath,
   threadPostsQuery,
 } from '../screens/thread/threadReads';
-import { homeView, openTappedCards, showLoadedImages, siteOf } from './paint';
+import {
+  cardLayout,
+  homeView,
+  loadImages,
+  openTappedCards,
+  showLoadedImages,
+  siteOf,
+} from './paint';
 
 /** The app's entry, the modules it imports at once and the thread screen's, set by the build. */
 declare const __START_ENTRY__: {
@@ -32,6 +41,9 @@ declare const __START_ENTRY__: {
   readonly preload: readonly string[];
   readonly thread: { readonly js: readonly string[]; readonly css: readonly string[] };
 };
+
+/** Each palette's variables as style text (the app's theme), set by the build. */
+declare const __START_THEMES__: Record<Brightness, string>;
 
 /** The start-up screen's own mark: its first cards are in the page. */
 const START_CARD_MARK = 'brivo:start-card';
@@ -133,23 +145,51 @@ function openThread(tid: number): void {
 /** The shortest card with its gap, and the least the header above the cards takes. */
 const SHORTEST_CARD_PX = 88;
 const SHORTEST_HEAD_PX = 200;
+/** The header may come out shorter than when the cards were last measured (a line less, say). */
+const HEAD_SLACK_PX = 60;
 
-function paintHome(site: JsonObject | null, feed: JsonObject | null, member: boolean): boolean {
+/** What the cards' places depend on besides the content: the build, the window, the text size. */
+function layoutKey(member: boolean, wide: boolean, fontScale: number): string {
+  return [__START_ENTRY__.script, innerWidth, innerHeight, fontScale, member, wide].join(' ');
+}
+
+/**
+ * How many cards to paint: the screen does not scroll, and what is below its
+ * bottom edge is the app's to draw. Where the cards fell last time, under the
+ * same key, says how many can be seen; otherwise a count for the smallest
+ * cards under the shortest header.
+ */
+function cardsToPaint(key: string, layout: StartLayout | null, withSite: boolean): number {
+  const most = Math.ceil((innerHeight - SHORTEST_HEAD_PX) / SHORTEST_CARD_PX) + 1;
+  if (!withSite || layout?.key !== key) return most;
+  const seen = Math.ceil((layout.bottom - layout.first + HEAD_SLACK_PX) / layout.pitch);
+  return Math.max(1, Math.min(most, seen));
+}
+
+interface Look {
+  readonly member: boolean;
+  readonly wide: boolean;
+  readonly key: string;
+  readonly layout: StartLayout | null;
+}
+
+function paintHome(siteAnswer: JsonObject | null, feed: JsonObject | null, look: Look): boolean {
+  const site = siteOf(siteAnswer);
   let cards: readonly ThreadBrief[] | null = null;
   try {
-    cards = feed ? Paged.fromJson(feed, ThreadBrief.fromJson).items : null;
+    // Only the cards painted are read.
+    const items = feed?.items;
+    const count = cardsToPaint(look.key, look.layout, site !== null);
+    cards = feed
+      ? Paged.fromJson(
+          { ...feed, items: Array.isArray(items) ? items.slice(0, count) : items },
+          ThreadBrief.fromJson,
+        ).items
+      : null;
   } catch {
     cards = null;
   }
-  // The screen does not scroll: what is below its bottom edge is the app's to draw.
-  cards =
-    cards && cards.slice(0, Math.ceil((innerHeight - SHORTEST_HEAD_PX) / SHORTEST_CARD_PX) + 1);
-  const view = homeView({
-    site: siteOf(site),
-    cards,
-    member,
-    wide: matchMedia(`(min-width: ${WIDE_LAYOUT_PX}px)`).matches,
-  });
+  const view = homeView({ site, cards, member: look.member, wide: look.wide });
   if (!layer) {
     layer = document.createElement('div');
     layer.id = 'brivo-start';
@@ -173,15 +213,35 @@ function paintHome(site: JsonObject | null, feed: JsonObject | null, member: boo
   return painted;
 }
 
+/** Once painted with the site's header, where the cards fell is kept for the next start. */
+function keepLayout(look: Look, withSite: boolean): void {
+  if (!layer || !withSite) return;
+  // Measured without the style sheet, the cards would be in the wrong places.
+  const unstyled = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
+    (l) => l.sheet === null,
+  );
+  if (unstyled) {
+    unstyled.addEventListener('load', () => keepLayout(look, withSite), { once: true });
+    return;
+  }
+  const now = cardLayout(layer);
+  const was = look.layout;
+  if (!now) return;
+  const same =
+    was?.key === look.key &&
+    was.first === now.first &&
+    was.pitch === now.pitch &&
+    was.bottom === now.bottom;
+  if (!same) updateStartSnapshot({ layout: { key: look.key, ...now } });
+}
+
 function run(): void {
   const snapshot = readStartSnapshot();
   const root = document.documentElement;
   const dark = matchMedia('(prefers-color-scheme: dark)').matches;
   const brightness = resolveBrightness(snapshot?.themeMode ?? 'system', dark);
-  for (const [name, value] of Object.entries(buildTheme(brightness))) {
-    root.style.setProperty(name, value);
-  }
-  root.style.setProperty('--fs', String(snapshot?.fontScale ?? 1));
+  const fontScale = snapshot?.fontScale ?? 1;
+  root.style.cssText = `${__START_THEMES__[brightness]} --fs: ${fontScale};`;
   root.dataset.theme = brightness;
 
   const link = location.hash.replace(/^#/, '');
@@ -201,19 +261,37 @@ function run(): void {
     return;
   }
 
+  const stored = (o: unknown) => (isJsonObject(o) ? o : null);
+  const storedSite = stored(snapshot?.site);
+  const storedFeed = stored(snapshot?.feed);
+  const homeReads = () =>
+    member ? null : { site: read('site'), feed: read(homeFeedPath(0), homeFeedQuery(1, 'last')) };
   // The reads go out while the page is still being parsed; painting needs its body.
-  const site = member ? null : read('site');
-  const feed = member ? null : read(homeFeedPath(0), homeFeedQuery(1, 'last'));
+  // With a stored page to paint they wait for that paint, which they would only hold back.
+  let reads = storedFeed ? null : homeReads();
   whenBodyParsed(() => {
-    const stored = (o: unknown) => (isJsonObject(o) ? o : null);
-    if (paintHome(stored(snapshot?.site), stored(snapshot?.feed), member)) {
-      afterPaint(() => loadApp());
+    const wide = matchMedia(`(min-width: ${WIDE_LAYOUT_PX}px)`).matches;
+    const look: Look = {
+      member,
+      wide,
+      key: layoutKey(member, wide, fontScale),
+      layout: snapshot?.layout ?? null,
+    };
+    if (paintHome(storedSite, storedFeed, look)) {
+      afterPaint(() => {
+        reads ??= homeReads();
+        keepLayout(look, storedSite !== null);
+        if (layer) loadImages(layer);
+        loadApp();
+      });
       return;
     }
-    if (!site || !feed) {
+    reads ??= homeReads();
+    if (!reads) {
       loadApp();
       return;
     }
+    const { site, feed } = reads;
     if (import.meta.env.VITE_E2E === '1') loadApp();
     setTimeout(() => loadApp(), LONGEST_WAIT_MS);
     void json(feed).then(async (page) => {
@@ -221,8 +299,12 @@ function run(): void {
         json(site),
         new Promise<null>((r) => setTimeout(() => r(null), SITE_GRACE_MS)),
       ]);
-      if (!appLoading || start.shown) paintHome(withSite, page, false);
-      afterPaint(() => loadApp());
+      const painted = (!appLoading || start.shown) && paintHome(withSite, page, look);
+      afterPaint(() => {
+        if (painted) keepLayout(look, withSite !== null);
+        if (layer) loadImages(layer);
+        loadApp();
+      });
     });
   });
 }

@@ -3,13 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { ThreadBrief } from '../models';
 import { ThreadCard } from '../widgets/ThreadCard';
-import { cardView, openTappedCards, type Html } from './paint';
+import { cardView, loadImages, openTappedCards, type Html } from './paint';
 
 afterEach(cleanup);
 
+/** The screen's HTML as it stands once its first frame is out (pictures asked for). */
 function parsed(html: Html): HTMLElement {
   const box = document.createElement('div');
   box.innerHTML = html.html;
+  loadImages(box);
   return box.firstElementChild as HTMLElement;
 }
 

@@ -103,7 +103,7 @@ function avatar(url: string, name: string, size: number): Html {
           loading: 'lazy',
           decoding: 'async',
           'data-loaded': 'false',
-          src: url,
+          'data-src': url,
         }),
   );
 }
@@ -130,7 +130,7 @@ function thumb(src: string): Html {
     h('span', { class: cls('image', 'spinner'), role: 'progressbar', 'aria-label': '加载中' }),
     h('img', {
       class: cls('image', 'img'),
-      src,
+      'data-src': src,
       alt: '',
       width: '62',
       height: '46',
@@ -141,6 +141,18 @@ function thumb(src: string): Html {
     }),
   );
   return h('span', { class: cls('card', 'thumb') }, box);
+}
+
+/**
+ * The pictures' addresses are set after the first frame: asking for a picture
+ * takes the parser a while on a slow phone, and none could be drawn in that
+ * frame anyway (they load lazily and decode off the main thread).
+ */
+export function loadImages(root: HTMLElement): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
+  }
 }
 
 /**
@@ -440,4 +452,25 @@ export function siteOf(answer: unknown): Site | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Where the painted cards fell: the first one's top, the least step between
+ * two tops and the bottom of the area they show in; null with fewer than two.
+ * Read after a frame, when the layout is already worked out.
+ */
+export function cardLayout(
+  root: HTMLElement,
+): { first: number; pitch: number; bottom: number } | null {
+  const feed = root.querySelector('[data-testid="thread-feed"]');
+  const area = feed?.parentElement;
+  // The feed's first child is the list's top spacer; each card has a row of its own.
+  const rows = feed ? [...feed.children].slice(1) : [];
+  if (!area || rows.length < 2) return null;
+  const tops = rows.map((r) => r.getBoundingClientRect().top);
+  let pitch = Infinity;
+  for (let i = 1; i < tops.length; i++) pitch = Math.min(pitch, tops[i] - tops[i - 1]);
+  const bottom = area.getBoundingClientRect().bottom;
+  if (!(pitch > 0 && pitch < Infinity) || bottom <= tops[0]) return null;
+  return { first: Math.round(tops[0]), pitch: Math.floor(pitch), bottom: Math.round(bottom) };
 }

@@ -12,7 +12,8 @@ import {
 } from './common';
 import { NetImage } from './NetImage';
 import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
-import { AppColors } from '../core/theme';
+import { AppColors, buildTheme } from '../core/theme';
+import { titleChipColors } from './titleColors';
 
 afterEach(cleanup);
 
@@ -86,6 +87,18 @@ describe('titleColor', () => {
       b: muted & 255,
       a: 1,
     });
+  });
+});
+
+describe('titleChipColors', () => {
+  afterEach(() => buildTheme('light'));
+
+  it('gives the same colours again, and an unreadable colour follows the theme', () => {
+    expect(titleChipColors('#e8590c')).toEqual(titleChipColors('#e8590c'));
+    expect(titleChipColors('#e8590c').background).toBe('rgba(232, 89, 12, 0.12)');
+    const light = titleChipColors('oops');
+    buildTheme('dark');
+    expect(titleChipColors('oops').background).not.toBe(light.background);
   });
 });
 

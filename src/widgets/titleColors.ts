@@ -75,18 +75,31 @@ export function readableTitleColor(c: Rgba, p: Palette): Rgba {
   return ink;
 }
 
+export interface TitleChipColors {
+  readonly light: string;
+  readonly dark: string;
+  readonly background: string;
+  readonly border: string;
+}
+
+/** Worked out once per colour: a site has a handful of titles, and each card shows one. */
+const chipColorsSeen = new Map<string, TitleChipColors>();
+const CHIP_COLORS_KEPT = 64;
+
 /** A title chip's text colour in each palette, its tint and its border. */
-export function titleChipColors(color: string): {
-  light: string;
-  dark: string;
-  background: string;
-  border: string;
-} {
+export function titleChipColors(color: string): TitleChipColors {
+  // An unreadable colour stands for the palette's muted grey, which follows the theme.
+  const key = `${color} ${AppColors.muted}`;
+  const seen = chipColorsSeen.get(key);
+  if (seen) return seen;
   const c = titleColor(color);
-  return {
+  const colors = {
     light: cssColor(readableTitleColor(c, LIGHT)),
     dark: cssColor(readableTitleColor(c, DARK)),
     background: cssColor(c, 0.12),
     border: cssColor(c, 0.35),
   };
+  if (chipColorsSeen.size >= CHIP_COLORS_KEPT) chipColorsSeen.clear();
+  chipColorsSeen.set(key, colors);
+  return colors;
 }
