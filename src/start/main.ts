@@ -153,24 +153,25 @@ function layoutKey(member: boolean, wide: boolean, fontScale: number): string {
   return [__START_ENTRY__.script, innerWidth, innerHeight, fontScale, member, wide].join(' ');
 }
 
+interface Look {
+  readonly member: boolean;
+  readonly wide: boolean;
+  readonly key: string;
+  readonly layout: StartLayout | null;
+}
+
 /**
  * How many cards to paint: the screen does not scroll, and what is below its
  * bottom edge is the app's to draw. Where the cards fell last time, under the
  * same key, says how many can be seen; otherwise a count for the smallest
  * cards under the shortest header.
  */
-function cardsToPaint(key: string, layout: StartLayout | null, withSite: boolean): number {
+function cardsToPaint(look: Look, withSite: boolean): number {
   const most = Math.ceil((innerHeight - SHORTEST_HEAD_PX) / SHORTEST_CARD_PX) + 1;
-  if (!withSite || layout?.key !== key) return most;
+  const layout = look.layout;
+  if (!withSite || layout?.key !== look.key) return most;
   const seen = Math.ceil((layout.bottom - layout.first + HEAD_SLACK_PX) / layout.pitch);
   return Math.max(1, Math.min(most, seen));
-}
-
-interface Look {
-  readonly member: boolean;
-  readonly wide: boolean;
-  readonly key: string;
-  readonly layout: StartLayout | null;
 }
 
 function paintHome(siteAnswer: JsonObject | null, feed: JsonObject | null, look: Look): boolean {
@@ -179,7 +180,7 @@ function paintHome(siteAnswer: JsonObject | null, feed: JsonObject | null, look:
   try {
     // Only the cards painted are read.
     const items = feed?.items;
-    const count = cardsToPaint(look.key, look.layout, site !== null);
+    const count = cardsToPaint(look, site !== null);
     cards = feed
       ? Paged.fromJson(
           { ...feed, items: Array.isArray(items) ? items.slice(0, count) : items },
@@ -213,15 +214,15 @@ function paintHome(siteAnswer: JsonObject | null, feed: JsonObject | null, look:
   return painted;
 }
 
-/** Once painted with the site's header, where the cards fell is kept for the next start. */
-function keepLayout(look: Look, withSite: boolean): void {
-  if (!layer || !withSite) return;
+/** Where the painted cards fell (under the site's header) is kept for the next start. */
+function keepLayout(look: Look): void {
+  if (!layer) return;
   // Measured without the style sheet, the cards would be in the wrong places.
   const unstyled = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
     (l) => l.sheet === null,
   );
   if (unstyled) {
-    unstyled.addEventListener('load', () => keepLayout(look, withSite), { once: true });
+    unstyled.addEventListener('load', () => keepLayout(look), { once: true });
     return;
   }
   const now = cardLayout(layer);
@@ -233,6 +234,16 @@ function keepLayout(look: Look, withSite: boolean): void {
     was.pitch === now.pitch &&
     was.bottom === now.bottom;
   if (!same) updateStartSnapshot({ layout: { key: look.key, ...now } });
+}
+
+/**
+ * The painted feed is on the screen: where its cards fell is kept (`measure`:
+ * painted with the site's header), its pictures are asked for, the app loads.
+ */
+function handOver(look: Look, measure: boolean): void {
+  if (measure) keepLayout(look);
+  if (layer) loadImages(layer);
+  loadApp();
 }
 
 function run(): void {
@@ -280,9 +291,7 @@ function run(): void {
     if (paintHome(storedSite, storedFeed, look)) {
       afterPaint(() => {
         reads ??= homeReads();
-        keepLayout(look, storedSite !== null);
-        if (layer) loadImages(layer);
-        loadApp();
+        handOver(look, storedSite !== null);
       });
       return;
     }
@@ -300,11 +309,7 @@ function run(): void {
         new Promise<null>((r) => setTimeout(() => r(null), SITE_GRACE_MS)),
       ]);
       const painted = (!appLoading || start.shown) && paintHome(withSite, page, look);
-      afterPaint(() => {
-        if (painted) keepLayout(look, withSite !== null);
-        if (layer) loadImages(layer);
-        loadApp();
-      });
+      afterPaint(() => handOver(look, painted && withSite !== null));
     });
   });
 }
