@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { relative, resolve, sep } from 'node:path';
-import { build } from 'esbuild';
+import { build, type Plugin as EsbuildPlugin } from 'esbuild';
 import type { Plugin, Rollup } from 'vite';
 import { buildTheme, type Brightness } from '../src/core/theme';
 
@@ -18,6 +18,12 @@ export const START_CSS_MODULES = {
   image: 'src/widgets/NetImage.module.css',
   home: 'src/screens/HomeScreen.module.css',
   shell: 'src/screens/ShellScreen.module.css',
+  nav: 'src/screens/NavigatorView.module.css',
+  glyph: 'src/screens/thread/GlyphIcon.module.css',
+  body: 'src/widgets/HtmlBody.module.css',
+  threadHead: 'src/screens/thread/ThreadHeaderCard.module.css',
+  threadBar: 'src/screens/thread/ThreadBottomBar.module.css',
+  thread: 'src/screens/thread/ThreadScreen.module.css',
 } as const;
 
 /** A short hash of a style module's path inside the project. */
@@ -58,6 +64,8 @@ export interface StartEntry {
   readonly preload: readonly string[];
   /** What the thread screen loads on top of them: fetched early when a thread link starts the app. */
   readonly thread: { readonly js: readonly string[]; readonly css: readonly string[] };
+  /** The start-up screen's own view of a thread link, a module of its own. */
+  readonly threadView: string | null;
 }
 
 /** The thread screen's chunk with the chunks and styles it imports that the entry does not. */
@@ -73,17 +81,45 @@ function threadChunks(
   const screen = chunks.find((c) =>
     c.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/screens/thread/ThreadScreen.tsx'),
   );
+  // The page links the entry's own style sheet already.
+  const entryCss = new Set(
+    chunks
+      .filter((c) => have.has('/' + c.fileName))
+      .flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
+  );
   const seen = new Set<string>();
   const visit = (c: Rollup.OutputChunk | undefined) => {
     if (!c || seen.has(c.fileName)) return;
     seen.add(c.fileName);
     if (!have.has('/' + c.fileName)) js.push('/' + c.fileName);
-    for (const file of c.viteMetadata?.importedCss ?? []) css.push('/' + file);
+    for (const file of c.viteMetadata?.importedCss ?? []) {
+      if (!entryCss.has(file)) css.push('/' + file);
+    }
     for (const name of c.imports) visit(byName.get(name));
   };
   visit(screen);
   return { js, css: [...new Set(css)] };
 }
+
+/** What the start-up code is built with: the site, the build's kind, the class names, the palettes. */
+function startDefines(root: string, origin: string): Record<string, string> {
+  return {
+    'import.meta.env.VITE_SITE_ORIGIN': JSON.stringify(origin),
+    'import.meta.env.VITE_E2E': JSON.stringify(process.env.VITE_E2E ?? ''),
+    __START_CSS__: JSON.stringify(startCssHashes(root)),
+    __START_THEMES__: JSON.stringify(startThemes()),
+  };
+}
+
+// The start-up code shares small pure modules with the app; code those load on use is never its.
+const noLazyModules: EsbuildPlugin = {
+  name: 'no-lazy-modules',
+  setup(b) {
+    b.onResolve({ filter: /.*/ }, (args) =>
+      args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined,
+    );
+  },
+};
 
 /** The bundled start-up script for an entry and its preloads. */
 export async function bundleStartScript(
@@ -99,37 +135,45 @@ export async function bundleStartScript(
     format: 'iife',
     target: 'es2020',
     legalComments: 'none',
-    // The script shares small pure modules with the app; code those load on use is never its.
-    plugins: [
-      {
-        name: 'no-lazy-modules',
-        setup(b) {
-          b.onResolve({ filter: /.*/ }, (args) =>
-            args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined,
-          );
-        },
-      },
-    ],
-    define: {
-      'import.meta.env.VITE_SITE_ORIGIN': JSON.stringify(origin),
-      'import.meta.env.VITE_E2E': JSON.stringify(process.env.VITE_E2E ?? ''),
-      __START_ENTRY__: JSON.stringify(entry),
-      __START_CSS__: JSON.stringify(startCssHashes(root)),
-      __START_THEMES__: JSON.stringify(startThemes()),
-    },
+    plugins: [noLazyModules],
+    define: { ...startDefines(root, origin), __START_ENTRY__: JSON.stringify(entry) },
   });
-  const code = out.outputFiles[0].text.trim();
+  const code = out.outputFiles![0].text.trim();
   // Inline, nothing in it may end the script element early or open a comment.
   if (/<\/script|<!--/i.test(code))
     throw new Error('the start-up script cannot be inlined as it is');
   return code;
 }
 
+/** The start-up screen's thread view as a module, loaded by the start-up script on a thread link. */
+export async function bundleThreadView(root: string, origin: string): Promise<string> {
+  const out = await build({
+    entryPoints: [resolve(root, 'src/start/threadView.ts')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'esm',
+    target: 'es2020',
+    legalComments: 'none',
+    plugins: [noLazyModules],
+    define: startDefines(root, origin),
+  });
+  return out.outputFiles![0].text;
+}
+
 export function startScreenPlugin(root: string, origin: string): Plugin {
+  let threadView: string | null = null;
   return {
     name: 'brivo-start-screen',
     // The development server keeps its own module loading; the app runs without the screen.
     apply: 'build',
+    async buildStart() {
+      const code = await bundleThreadView(root, origin);
+      const hash = createHash('sha256').update(code).digest('hex').slice(0, 10);
+      const fileName = `assets/start-thread-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source: code });
+      threadView = '/' + fileName;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -137,7 +181,12 @@ export function startScreenPlugin(root: string, origin: string): Plugin {
         if (!entry) throw new Error('index.html has no entry script for the start-up screen');
         const preload = [...html.matchAll(PRELOAD)].map((m) => m[1]);
         const thread = threadChunks(ctx.bundle, new Set([entry[1], ...preload]));
-        const code = await bundleStartScript(root, origin, { script: entry[1], preload, thread });
+        const code = await bundleStartScript(root, origin, {
+          script: entry[1],
+          preload,
+          thread,
+          threadView,
+        });
         const hash = createHash('sha256').update(code).digest('base64');
         return html
           .replace(entry[0], '')

@@ -39,7 +39,7 @@ type E2E = {
 };
 
 const SHOTS = process.env.E2E_SHOTS ?? 'test-results';
-const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const screen = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 
 let demoUid = 0;
 let pool: Brief[] = [];

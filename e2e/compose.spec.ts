@@ -26,7 +26,7 @@ interface Brief {
 const writer = (info: TestInfo) => (info.project.name === 'tablet' ? '雨后青苔' : '苏打绿茶');
 
 const composer = (page: Page) => page.locator('[data-screen="ComposeScreen"]');
-const thread = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const thread = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 const drafts = (page: Page) => page.locator('[data-screen="DraftsScreen"]');
 const snack = (page: Page, text: string) =>
   expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();

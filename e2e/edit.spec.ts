@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoUid, pushRoute, shootBothThemes, signIn } from './support';
 
-const thread = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const thread = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 const editor = (page: Page) => page.locator('[data-screen="EditContentScreen"]');
 
 test('the demo member edits the title and text of an own thread', async ({

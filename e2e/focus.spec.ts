@@ -33,7 +33,7 @@ test('the keyboard skips to the feed, a thread takes focus on its title and back
   expect(card.tag).toBe('button');
 
   await page.keyboard.press('Enter');
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   await expect(thread.getByRole('heading').first()).toBeVisible();
   await expect
     .poll(async () => focused(page))
@@ -55,7 +55,7 @@ test('the reply sheet keeps Tab inside and closes on Escape, giving focus back',
     (t) => t.top === 0 && !t.closed,
   )!;
   await pushRoute(page, { screen: 'ThreadScreen', tid: open.tid });
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   const reply = thread.getByRole('button', { name: /写回复/ }).first();
   await expect(reply).toBeVisible();
   await reply.focus();

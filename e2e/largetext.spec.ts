@@ -110,7 +110,7 @@ test('a thread at 200 %', async ({ page }) => {
   const threads = await allThreads<{ tid: number; subject: string }>(page.request);
   const t = threads[2];
   await pushRoute(page, { screen: 'ThreadScreen', tid: t.tid });
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   await expect(thread.getByRole('heading', { name: t.subject })).toBeVisible();
   await expect(thread.locator('div[role="progressbar"]')).toHaveCount(0);
   await expectUsable(page, 'thread');

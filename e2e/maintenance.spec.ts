@@ -176,7 +176,7 @@ test('a link handed over while running opens its thread; other hosts are ignored
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await feed(page, 'deeplink', 'https://evil.example/thread-4.htm');
   await feed(page, 'deeplink', `${baseURL}/thread-3.htm`);
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   await expect(thread.getByRole('heading', { name: subject })).toBeVisible();
   await expect(thread).toHaveCount(1);
 });
@@ -202,7 +202,7 @@ test('a cold start with a link lands on the thread with the shell behind it', as
     }).observe(document, { subtree: true, childList: true, attributes: true });
   }, `${baseURL}/thread-3.htm`);
   await page.goto('/');
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   await expect(thread.getByRole('heading', { name: subject })).toBeVisible();
   expect(
     await page.evaluate(

@@ -131,7 +131,7 @@ test('a thread card’s author and a mention in a post open member pages', async
   const name = (await link.innerText()).trim();
   await link.click();
   await expect(layer(page, 'UserScreen').getByRole('heading', { name })).toBeVisible();
-  await expect(page.locator('[data-screen="ThreadScreen"]')).toHaveCount(0);
+  await expect(page.locator('#root [data-screen="ThreadScreen"]')).toHaveCount(0);
 
   // The opening post of the first thread names the site's admin.
   await pushRoute(page, { screen: 'ThreadScreen', tid: 1 });

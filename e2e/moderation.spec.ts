@@ -11,7 +11,7 @@ interface Brief {
   closed: boolean;
 }
 
-const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const screen = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 
 /**
  * A thread of its own for each device: plain (no pin, poll or closing), not
@@ -156,6 +156,6 @@ test('staff pin, close, move, reopen and delete a thread from its menu', async (
   await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(210, 49, 49)');
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('主题已删除')).toBeVisible();
-  await expect(page.locator('[data-screen="ThreadScreen"]')).toHaveCount(0);
+  await expect(page.locator('#root [data-screen="ThreadScreen"]')).toHaveCount(0);
   expect((await request.get(`/api-v1-threads-${t.tid}.htm`)).status()).toBe(404);
 });

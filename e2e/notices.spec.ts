@@ -63,7 +63,7 @@ test('a reply notice lands on its floor; marking all read clears the badge', asy
   await expect(screen.locator('[data-unread="false"]')).toHaveCount(0);
 
   await card.click();
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   const floor = thread.locator(`[data-pid="${pid}"]`);
   await expect(floor).toContainText(text);
   await expect(floor).toBeInViewport();

@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
-const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const screen = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 
 /**
  * No network at all. On a phone the app's own files are on the device; here
@@ -63,7 +63,7 @@ async function openFromHome(page: Page, tid: number): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-screen="ThreadScreen"]')).toHaveCount(0);
+  await expect(page.locator('#root [data-screen="ThreadScreen"]')).toHaveCount(0);
 }
 
 /** Waits until the floor's card has eased to its place near the top of the view. */
@@ -71,7 +71,7 @@ async function settledAt(page: Page, floor: number): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate((f) => {
-        const layer = [...document.querySelectorAll('[data-screen="ThreadScreen"]')].pop()!;
+        const layer = [...document.querySelectorAll('#root [data-screen="ThreadScreen"]')].pop()!;
         const content = layer.querySelector('ion-content')!.getBoundingClientRect();
         const card = layer.querySelector(`[data-floor="${f}"]`)?.getBoundingClientRect();
         const share = card ? (card.top - content.top) / content.height : -1;

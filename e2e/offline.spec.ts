@@ -20,9 +20,9 @@ test('without network the home feed shows the offline copy, and a fresh page onc
 
   await page.unroute('**/api-v1-**');
   await home.getByTestId('thread-card').nth(1).click();
-  await expect(page.locator('[data-screen="ThreadScreen"]')).toBeVisible();
+  await expect(page.locator('#root [data-screen="ThreadScreen"]')).toBeVisible();
   await page.goBack();
-  await expect(page.locator('[data-screen="ThreadScreen"]')).toHaveCount(0);
+  await expect(page.locator('#root [data-screen="ThreadScreen"]')).toHaveCount(0);
   await expect(home.getByTestId('thread-card').first()).toBeVisible();
   await expect(home.getByText('网络不可用，正在显示离线内容', { exact: false })).toHaveCount(0);
 });

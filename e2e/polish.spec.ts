@@ -18,7 +18,7 @@ const seed = JSON.parse(readFileSync('site/seed-settings.json', 'utf8')) as {
 // The app's home tab (not the start-up screen painted before the app loads).
 const HOME = '#root [role="tabpanel"][data-active="true"]';
 const FORUM = '[data-screen="ForumDetailScreen"]';
-const THREAD = '[data-screen="ThreadScreen"]';
+const THREAD = '#root [data-screen="ThreadScreen"]';
 
 interface Brief {
   tid: number;

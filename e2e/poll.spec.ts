@@ -8,7 +8,7 @@ interface PollJson {
   options: { optionid: number; label: string }[];
 }
 
-const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const screen = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 
 interface PollThread {
   tid: number;

@@ -50,7 +50,7 @@ test('search a seeded word, filter by title and open a result', async ({ page },
 
   const first = (await subjects.first().textContent())!;
   await subjects.first().click();
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   await expect(thread.getByRole('heading', { name: first })).toBeVisible();
   await page.goBack();
   await expect(thread).toHaveCount(0);

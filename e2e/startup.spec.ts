@@ -2,7 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 
 // The app's home tab (not the start-up screen painted before the app loads).
 const HOME = '#root [role="tabpanel"][data-active="true"]';
-const THREAD = '[data-screen="ThreadScreen"]';
+const THREAD = '#root [data-screen="ThreadScreen"]';
 const FEED = /\/api-v1-threads\.htm\?/;
 
 /** The API paths the page asks for, in the order it asks. */
@@ -164,4 +164,51 @@ test('a card tapped before the app has loaded opens its thread once it has', asy
   await page.goBack();
   await expect(thread).toHaveCount(0);
   await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+});
+
+test('a thread link paints its opening post before the app, which takes it over in place', async ({
+  page,
+  request,
+}) => {
+  // A thread whose opening post has a link in it (a poll or a video the app draws itself).
+  const list = await (await request.get('/api-v1-threads.htm?page=1&pagesize=20')).json();
+  let tid = 0;
+  for (const item of list.items as { tid: number }[]) {
+    const detail = await (await request.get(`/api-v1-threads-${item.tid}.htm`)).json();
+    const html: string = detail.first_post?.message_html ?? '';
+    if (!detail.poll && /<a /.test(html) && !/<video/.test(html)) {
+      tid = item.tid;
+      break;
+    }
+  }
+  expect(tid).toBeGreaterThan(0);
+  const seen = apiLog(page);
+  const release = await holdApp(page);
+  await page.goto(`/#/thread-${tid}.htm`, { waitUntil: 'commit' });
+  const start = page.locator('#brivo-start');
+  const early = start.getByTestId('opening-post');
+  await expect(early.locator('a').first()).toBeVisible();
+  const text = await early.textContent();
+  const before = {
+    post: await early.boundingBox(),
+    title: await start.locator('h1').boundingBox(),
+  };
+  // Nothing on it leaves the app or the thread before the app is in.
+  await early.locator('a').first().click();
+  expect(new URL(page.url()).hash).toBe(`#/thread-${tid}.htm`);
+
+  release();
+  await expect(start).toHaveCount(0);
+  const screen = page.locator(THREAD);
+  const post = screen.getByTestId('opening-post');
+  await expect(post).toHaveText(text!);
+  // Nothing moved when the app's own view replaced the painted one.
+  const after = { post: await post.boundingBox(), title: await screen.locator('h1').boundingBox() };
+  for (const k of ['post', 'title'] as const) {
+    expect(Math.abs(after[k]!.y - before[k]!.y), k).toBeLessThan(1);
+    expect(Math.abs(after[k]!.height - before[k]!.height), k).toBeLessThan(1);
+  }
+  // The app took the start-up screen's answers instead of asking again.
+  expect(seen.filter((p) => p === `/api-v1-threads-${tid}.htm`)).toHaveLength(1);
+  expect(seen.filter((p) => p.startsWith(`/api-v1-threads-${tid}-posts.htm`))).toHaveLength(1);
 });

@@ -286,7 +286,7 @@ export async function floorsShown(screen: Locator): Promise<number> {
 
 /** Jumps the thread screen on top to `floor` through its floor dialog. */
 export async function jumpToFloor(page: Page, floor: number): Promise<void> {
-  const thread = page.locator('[data-screen="ThreadScreen"]').last();
+  const thread = page.locator('#root [data-screen="ThreadScreen"]').last();
   await thread.getByRole('button', { name: '跳转到楼层' }).click();
   const field = page.locator('ion-alert').getByRole('spinbutton');
   // The dialog hands the focus to its field once it is up; typing earlier can lose the Enter.

@@ -22,7 +22,7 @@ async function longThread(request: APIRequestContext): Promise<Brief> {
 async function scrollToEnd(page: Page, footer: string) {
   await expect(async () => {
     await page.evaluate(() => {
-      const layer = [...document.querySelectorAll('[data-screen="ThreadScreen"]')].pop()!;
+      const layer = [...document.querySelectorAll('#root [data-screen="ThreadScreen"]')].pop()!;
       const scroller = layer.querySelector<HTMLElement>('.ion-content-scroll-host')!;
       scroller.scrollTop = scroller.scrollHeight;
     });
@@ -30,12 +30,12 @@ async function scrollToEnd(page: Page, footer: string) {
   }).toPass({ timeout: 10_000 });
 }
 
-const screen = (page: Page) => page.locator('[data-screen="ThreadScreen"]').last();
+const screen = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 
 /** Top of an element as a share of the thread screen's scrolling area. */
 async function shareOfViewport(page: Page, selector: string): Promise<number> {
   return page.evaluate((sel) => {
-    const layer = [...document.querySelectorAll('[data-screen="ThreadScreen"]')].pop()!;
+    const layer = [...document.querySelectorAll('#root [data-screen="ThreadScreen"]')].pop()!;
     const content = layer.querySelector('ion-content')!.getBoundingClientRect();
     const card = layer.querySelector(sel)!.getBoundingClientRect();
     return (card.top - content.top) / content.height;
@@ -188,7 +188,7 @@ test('the floors stay a bounded DOM with the whole long thread loaded', async ({
   await expect(s.locator(`[data-floor="${last}"]`)).toBeInViewport();
   await expect(s.getByText('— 已经到底了 —')).toHaveCount(1);
   const counts = await page.evaluate(() => {
-    const layer = [...document.querySelectorAll('[data-screen="ThreadScreen"]')].pop()!;
+    const layer = [...document.querySelectorAll('#root [data-screen="ThreadScreen"]')].pop()!;
     return {
       page: document.querySelectorAll('*').length,
       screen: layer.querySelectorAll('*').length,

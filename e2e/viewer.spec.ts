@@ -25,7 +25,7 @@ test('an image in a thread opens the viewer, which pages and closes with back', 
   await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
   const { tid, count } = await threadWithImages(page);
   await pushRoute(page, { screen: 'ThreadScreen', tid });
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   const first = thread.getByRole('button', { name: '配图' }).first();
   await expect(first).toBeVisible();
   await page.screenshot({ path: `test-results/viewer-thread-${info.project.name}.png` });
@@ -108,7 +108,7 @@ test('a post body with code fits a 360 px phone in both themes', async ({ page }
   }
   expect(tid).toBeGreaterThan(0);
   await pushRoute(page, { screen: 'ThreadScreen', tid });
-  const thread = page.locator('[data-screen="ThreadScreen"]');
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
   const pre = thread.locator('pre').first();
   await pre.scrollIntoViewIfNeeded();
   await expect(pre).toBeVisible();

@@ -148,8 +148,11 @@ async function main(): Promise<void> {
     onUncaughtError: recordRenderError,
   });
   root.render(<BrivoApp settings={settings} session={session} />);
-  // The start-up screen shows the home feed; a screen opened over it shows itself.
-  if (appNavigator.stack.length > 0) requestAnimationFrame(() => setTimeout(endStartScreen, 0));
+  // The start-up screen shows the home feed, or a linked thread whose screen ends it
+  // once its own view is up; any other screen opened over it shows itself.
+  const opened = appNavigator.stack.at(-1)?.route.screen;
+  if (opened && opened !== 'ThreadScreen')
+    requestAnimationFrame(() => setTimeout(endStartScreen, 0));
   preloadThreadScreen();
 }
 

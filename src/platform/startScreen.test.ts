@@ -101,7 +101,7 @@ describe('answers the start-up screen asked for', () => {
       answers: new Map([[url, answer]]),
       open: null,
       end() {},
-      shown: true,
+      showing: 'home',
     };
   };
   const get = (headers: Record<string, string> = {}, timeoutMs = 1000) =>

@@ -58,9 +58,11 @@ export interface StartScreenGlobal {
   open: ((tid: number) => void) | null;
   /** Removes the start-up screen; a second call does nothing. */
   end(): void;
-  /** Whether the screen shows the home feed (it covers the app until `end`). */
-  readonly shown: boolean;
+  /** What the screen shows, covering the app until `end`: the home feed or a linked thread. */
+  readonly showing: StartScreenView | null;
 }
+
+export type StartScreenView = 'home' | 'thread';
 
 declare global {
   interface Window {
@@ -84,9 +86,9 @@ export function takeStartAnswer(url: string): Promise<HttpResponse> | null {
   return answer.then((a) => ({ status: a.status, body: new Uint8Array(a.body) }));
 }
 
-/** Whether the start-up screen still covers the app. */
-export function startScreenShown(): boolean {
-  return startGlobal()?.shown === true;
+/** What the start-up screen shows while it still covers the app. */
+export function startScreenShowing(): StartScreenView | null {
+  return startGlobal()?.showing ?? null;
 }
 
 /** The app's first view is painted: the start-up screen goes. */

@@ -37,6 +37,8 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
       live = false;
     };
   }, [shellDue]);
+  // Screens on the stack before the first frame (a link's) are there at once, not faded in.
+  const [firstKeys] = useState(() => new Set(stack.map((e) => e.key)));
   const stackRef = useRef<HTMLDivElement>(null);
   // What had focus when each screen opened, by its key.
   const openers = useRef(new Map<number, Element | null>());
@@ -75,7 +77,7 @@ export function NavigatorView({ shell }: { shell: ReactNode }) {
         return (
           <div
             key={entry.key}
-            className={`${s.layer} ${s.pushed}`}
+            className={firstKeys.has(entry.key) ? s.layer : `${s.layer} ${s.pushed}`}
             data-covered={covered}
             inert={covered}
             aria-hidden={covered || undefined}

@@ -18,6 +18,7 @@ import {
   type StartAnswer,
   type StartLayout,
   type StartScreenGlobal,
+  type StartScreenView,
 } from '../platform/startScreen';
 import { homeFeedPath, homeFeedQuery } from '../screens/homeFeed';
 import {
@@ -40,7 +41,13 @@ declare const __START_ENTRY__: {
   readonly script: string;
   readonly preload: readonly string[];
   readonly thread: { readonly js: readonly string[]; readonly css: readonly string[] };
+  readonly threadView: string | null;
 };
+
+/** The module of the thread link's view (src/start/threadView.ts). */
+interface ThreadViewModule {
+  threadView(detail: unknown, posts: unknown): string | null;
+}
 
 /** Each palette's variables as style text (the app's theme), set by the build. */
 declare const __START_THEMES__: Record<Brightness, string>;
@@ -56,16 +63,21 @@ const LONGEST_SHOW_MS = 15_000;
 
 const answers = new Map<string, Promise<StartAnswer>>();
 let layer: HTMLElement | null = null;
+let showing: StartScreenView | null = null;
+/** The app has its own view up: nothing is painted over it any more. */
+let ended = false;
 
 const start: StartScreenGlobal = {
   answers,
   open: null,
   end() {
+    ended = true;
     layer?.remove();
     layer = null;
+    showing = null;
   },
-  get shown() {
-    return layer !== null;
+  get showing() {
+    return showing;
   },
 };
 window.__brivoStart = start;
@@ -115,7 +127,7 @@ function loadApp(withThread = false): void {
   for (const href of __START_ENTRY__.preload) preload(href, 'script');
   if (withThread) {
     for (const href of __START_ENTRY__.thread.js) preload(href, 'script');
-    for (const href of __START_ENTRY__.thread.css) preload(href, 'style');
+    if (!threadStyles) for (const href of __START_ENTRY__.thread.css) preload(href, 'style');
   }
   const script = document.createElement('script');
   script.type = 'module';
@@ -174,6 +186,24 @@ function cardsToPaint(look: Look, withSite: boolean): number {
   return Math.max(1, Math.min(most, seen));
 }
 
+/** The screen's element, made on first use; `view` says what it shows. */
+function showLayer(view: StartScreenView): HTMLElement {
+  showing = view;
+  if (layer) return layer;
+  layer = document.createElement('div');
+  layer.id = 'brivo-start';
+  layer.setAttribute('aria-hidden', 'true');
+  layer.style.cssText =
+    'position: fixed; inset: 0; z-index: 2147483000; background: var(--c-page); overflow: hidden;';
+  showLoadedImages(layer);
+  if (view === 'home') openTappedCards(layer, openThread);
+  // A thread's screen does nothing until the app is in; a link in its post must not leave the app.
+  else layer.addEventListener('click', (e) => e.preventDefault(), true);
+  document.body.append(layer);
+  setTimeout(() => start.end(), LONGEST_SHOW_MS);
+  return layer;
+}
+
 function paintHome(siteAnswer: JsonObject | null, feed: JsonObject | null, look: Look): boolean {
   const site = siteOf(siteAnswer);
   let cards: readonly ThreadBrief[] | null = null;
@@ -191,18 +221,7 @@ function paintHome(siteAnswer: JsonObject | null, feed: JsonObject | null, look:
     cards = null;
   }
   const view = homeView({ site, cards, member: look.member, wide: look.wide });
-  if (!layer) {
-    layer = document.createElement('div');
-    layer.id = 'brivo-start';
-    layer.setAttribute('aria-hidden', 'true');
-    layer.style.cssText =
-      'position: fixed; inset: 0; z-index: 2147483000; background: var(--c-page); overflow: hidden;';
-    showLoadedImages(layer);
-    openTappedCards(layer, openThread);
-    document.body.append(layer);
-    setTimeout(() => start.end(), LONGEST_SHOW_MS);
-  }
-  layer.innerHTML = view.html;
+  showLayer('home').innerHTML = view.html;
   const painted = cards !== null && cards.length > 0;
   if (painted) {
     try {
@@ -246,6 +265,60 @@ function handOver(look: Look, measure: boolean): void {
   loadApp();
 }
 
+/** The thread screen's style sheets, applied at once on a thread link (the app finds them in place). */
+let threadStyles: Promise<void> | null = null;
+
+function applyThreadStyles(): Promise<void> {
+  threadStyles ??= Promise.all(
+    __START_ENTRY__.thread.css.map(
+      (href) =>
+        new Promise<void>((resolve) => {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.crossOrigin = '';
+          link.href = href;
+          link.onload = link.onerror = () => resolve();
+          document.head.append(link);
+        }),
+    ),
+  ).then(() => undefined);
+  return threadStyles;
+}
+
+/**
+ * A guest's thread link: its view's module and style sheets come next to the
+ * thread's reads, the opening post is painted from the first answer, and the
+ * app loads after that paint (or after the longest wait, whichever is first).
+ */
+function paintThreadLink(
+  viewModule: string,
+  detail: Promise<StartAnswer>,
+  posts: Promise<StartAnswer>,
+): void {
+  const view = import(/* @vite-ignore */ viewModule) as Promise<ThreadViewModule>;
+  view.catch(() => undefined);
+  const styles = applyThreadStyles();
+  if (import.meta.env.VITE_E2E === '1') whenBodyParsed(() => loadApp(true));
+  setTimeout(() => loadApp(true), LONGEST_WAIT_MS);
+  whenBodyParsed(() => {
+    void (async () => {
+      try {
+        const [m, d] = await Promise.all([view, json(detail), styles]);
+        // The opening post is in the thread's answer; the first page of floors only stands in.
+        const html = d && m.threadView(d, isJsonObject(d.first_post) ? null : await json(posts));
+        // Once the app has its own view of the thread up, this one is never painted.
+        if (html && !ended) showLayer('thread').innerHTML = html;
+      } catch {
+        // Nothing painted: the app draws the thread.
+      }
+      afterPaint(() => {
+        if (layer) loadImages(layer);
+        loadApp(true);
+      });
+    })();
+  });
+}
+
 function run(): void {
   const snapshot = readStartSnapshot();
   const root = document.documentElement;
@@ -264,8 +337,15 @@ function run(): void {
     if (!member) {
       read('site');
       if (thread) {
-        read(threadDetailPath(route.tid));
-        read(threadPostsPath(route.tid), threadPostsQuery(1, DEFAULT_POSTS_PAGE_SIZE, false));
+        const detail = read(threadDetailPath(route.tid));
+        const posts = read(
+          threadPostsPath(route.tid),
+          threadPostsQuery(1, DEFAULT_POSTS_PAGE_SIZE, false),
+        );
+        if (__START_ENTRY__.threadView) {
+          paintThreadLink(__START_ENTRY__.threadView, detail, posts);
+          return;
+        }
       }
     }
     whenBodyParsed(() => loadApp(thread));
@@ -308,7 +388,7 @@ function run(): void {
         json(site),
         new Promise<null>((r) => setTimeout(() => r(null), SITE_GRACE_MS)),
       ]);
-      const painted = (!appLoading || start.shown) && paintHome(withSite, page, look);
+      const painted = (!appLoading || showing === 'home') && paintHome(withSite, page, look);
       afterPaint(() => handOver(look, painted && withSite !== null));
     });
   });

@@ -3,30 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { ThreadBrief } from '../models';
 import { ThreadCard } from '../widgets/ThreadCard';
-import { cardView, loadImages, openTappedCards, type Html } from './paint';
+import { canonical, parsed } from '../test/markup';
+import { cardView, openTappedCards } from './paint';
 
 afterEach(cleanup);
-
-/** The screen's HTML as it stands once its first frame is out (pictures asked for). */
-function parsed(html: Html): HTMLElement {
-  const box = document.createElement('div');
-  box.innerHTML = html.html;
-  loadImages(box);
-  return box.firstElementChild as HTMLElement;
-}
-
-/** Elements, sorted attributes and text; the start-up screen's buttons are left out of the Tab order. */
-function canonical(node: Node): string {
-  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
-  if (!(node instanceof Element)) return '';
-  const attrs = [...node.attributes]
-    .filter((a) => a.name !== 'tabindex')
-    .map((a) => `${a.name}=${JSON.stringify(a.value.trim().replace(/\s+/g, ' '))}`)
-    .sort()
-    .join(' ');
-  const kids = [...node.childNodes].map(canonical).filter(Boolean).join(',');
-  return `<${node.tagName.toLowerCase()} ${attrs}>[${kids}]`;
-}
 
 const NOW = Date.UTC(2026, 11, 20, 4, 0, 0);
 

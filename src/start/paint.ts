@@ -17,107 +17,10 @@ import {
   search,
   searchOutline,
 } from 'ionicons/icons';
-import { compactCount, escapeHtml, timeAgo } from '../core/format';
+import { compactCount, timeAgo } from '../core/format';
 import { Site, type ThreadBrief } from '../models';
 import { statsLine } from '../screens/homeFeed';
-import { avatarInitial, titleChipColors } from '../widgets/titleColors';
-
-/** Hashes of the style modules the screen borrows classes from, set by the build. */
-declare const __START_CSS__: Record<CssModule, string>;
-
-type CssModule = 'card' | 'common' | 'feed' | 'image' | 'home' | 'shell';
-
-/** The class names the build gives `names` in a style module. */
-export function cls(module: CssModule, ...names: string[]): string {
-  return names.map((n) => `_${n}_${__START_CSS__[module]}`).join(' ');
-}
-
-/**
- * An element as HTML. Every attribute value and every text goes through
- * `escapeHtml`; children are HTML made here. (One parse of the whole screen
- * is much cheaper on a slow phone than building it node by node.)
- */
-function h(tag: string, attrs: Record<string, string | null> = {}, ...children: Child[]): Html {
-  let out = `<${tag}`;
-  for (const [name, value] of Object.entries(attrs)) {
-    if (value !== null) out += ` ${name}="${escapeHtml(value)}"`;
-  }
-  out += '>';
-  for (const c of children) if (c) out += c instanceof Html ? c.html : escapeHtml(c);
-  return new Html(VOID.has(tag) ? out : `${out}</${tag}>`);
-}
-
-/** HTML built by `h`: the only kind of child that is not escaped again. */
-export class Html {
-  constructor(readonly html: string) {}
-}
-
-type Child = Html | string | null | false;
-
-const VOID = new Set(['img']);
-
-/** A control as the app draws it; on this screen it does nothing until the app is in. */
-function button(attrs: Record<string, string | null>, ...children: Child[]): Html {
-  return h('button', { type: 'button', tabindex: '-1', ...attrs }, ...children);
-}
-
-function svg(attrs: Record<string, string>, shapes: [string, Record<string, string>][]): Html {
-  return h('svg', attrs, ...shapes.map(([tag, a]) => h(tag, a)));
-}
-
-/**
- * An icon of the icon set as a mask in the text colour. The set draws its
- * outlines through classes of its own component; here they become attributes.
- */
-function setIcon(icon: string, size: number): Html {
-  const data = icon.replace(
-    /class='ionicon-fill-none ionicon-stroke-width'/g,
-    "fill='none' stroke='black' stroke-width='32'",
-  );
-  const mask = `url("${data.replace(/"/g, "'")}") center / contain no-repeat`;
-  return h('span', {
-    'aria-hidden': 'true',
-    style: `display: block; width: ${size}px; height: ${size}px; background: currentColor; -webkit-mask: ${mask}; mask: ${mask};`,
-  });
-}
-
-function avatar(url: string, name: string, size: number): Html {
-  return h(
-    'span',
-    {
-      class: cls('common', 'avatar'),
-      style: `width: ${size}px; height: ${size}px;`,
-      ...(name ? { role: 'img', 'aria-label': name } : { 'aria-hidden': 'true' }),
-    },
-    url === ''
-      ? h(
-          'span',
-          { class: cls('common', 'avatarInitial'), style: `font-size: ${size * 0.42}px;` },
-          avatarInitial(name),
-        )
-      : h('img', {
-          class: cls('common', 'avatarImg'),
-          alt: '',
-          width: String(size),
-          height: String(size),
-          loading: 'lazy',
-          decoding: 'async',
-          'data-loaded': 'false',
-          'data-src': url,
-        }),
-  );
-}
-
-function tag(text: string, background: string, color: string): Html {
-  return h(
-    'span',
-    {
-      class: cls('common', 'tag'),
-      style: `background: ${background}; color: ${color}; padding: 2.5px 6px;`,
-    },
-    text,
-  );
-}
+import { avatar, button, cls, h, Html, setIcon, svg, tag, titleChip } from './html';
 
 function thumb(src: string): Html {
   const box = h(
@@ -189,19 +92,7 @@ export function openTappedCards(root: HTMLElement, onTap: (tid: number) => void)
 /** One card as the feed draws it. */
 export function cardView(brief: ThreadBrief): Html {
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
-  const title = brief.title
-    ? (() => {
-        const c = titleChipColors(brief.title.color);
-        return h(
-          'span',
-          {
-            class: `${cls('common', 'titleChip')} ${cls('common', 'titleChipCompact')}`,
-            style: `--chip-light: ${c.light}; --chip-dark: ${c.dark}; background: ${c.background}; border-color: ${c.border};`,
-          },
-          brief.title.name,
-        );
-      })()
-    : null;
+  const title = brief.title ? titleChip(brief.title) : null;
   // The count icons are the card style's own masks.
   const count = (label: string, kind: string, n: number, more: Record<string, string> = {}) =>
     h(

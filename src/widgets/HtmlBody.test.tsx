@@ -5,35 +5,14 @@ import { HtmlBody } from './HtmlBody';
 import xssVectors from './HtmlBody.xss-vectors.json';
 import { appNavigator } from '../core/navigation';
 import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
+import { browserNodeName } from '../test/markup';
+
+browserNodeName();
 
 const ORIGIN = 'http://127.0.0.1:8787';
 
 // Payloads from DOMPurify's public test fixtures (Apache-2.0 / MPL-2.0).
 const vectors = xssVectors.map((v) => v.payload);
-
-/**
- * happy-dom answers `nodeName` from each subclass and leaves the getter on
- * Node.prototype returning ''. Browsers have only that one getter, and the
- * sanitiser reads it directly, so give it the browser's behaviour here.
- */
-function browserNodeName(): void {
-  const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!.get!;
-  Object.defineProperty(Node.prototype, 'nodeName', {
-    configurable: true,
-    get(this: Node): string {
-      for (
-        let p = Object.getPrototypeOf(this);
-        p && p !== Node.prototype;
-        p = Object.getPrototypeOf(p)
-      ) {
-        const own = Object.getOwnPropertyDescriptor(p, 'nodeName')?.get;
-        if (own) return own.call(this) as string;
-      }
-      return base.call(this) as string;
-    },
-  });
-}
-browserNodeName();
 
 let launcher: FakeUrlLauncher;
 

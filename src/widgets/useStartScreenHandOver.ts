@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { endStartScreen, startScreenShown } from '../platform/startScreen';
+import { endStartScreen, startScreenShowing } from '../platform/startScreen';
 import { FIRST_CARD_MARK } from './ThreadCard';
 
 /** A feed without cards (empty, failed) is shown after this long all the same. */
@@ -12,7 +12,7 @@ const NO_CARD_WAIT_MS = 1500;
  */
 export function useStartScreenHandOver(ready: boolean): void {
   useEffect(() => {
-    if (!ready || !startScreenShown()) return;
+    if (!ready || startScreenShowing() !== 'home') return;
     let done = false;
     let observer: PerformanceObserver | null = null;
     const handOver = () => {
@@ -40,4 +40,13 @@ export function useStartScreenHandOver(ready: boolean): void {
       clearTimeout(timer);
     };
   }, [ready]);
+}
+
+/**
+ * A screen a link opened has its first view up: the start-up screen's view of
+ * it goes after the frame that shows the app's (and is never painted later).
+ */
+export function handOverLinkedScreen(): void {
+  if (startScreenShowing() === 'home') return;
+  requestAnimationFrame(() => setTimeout(endStartScreen, 0));
 }

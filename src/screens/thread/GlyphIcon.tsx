@@ -1,3 +1,4 @@
+import { iconDrawing, SVG_PREFIX } from './iconDrawing';
 import s from './GlyphIcon.module.css';
 
 // The ionicons draw their outlines through classes that their own element styles;
@@ -5,7 +6,6 @@ import s from './GlyphIcon.module.css';
 const ICON_RULES =
   '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}' +
   '.ionicon-stroke-width{stroke-width:32px}</style>';
-const SVG_PREFIX = 'data:image/svg+xml;utf8,';
 
 /** An icon of `ionicons/icons` as a CSS image for a mask. */
 export function glyphMask(icon: string): string {
@@ -62,28 +62,15 @@ export function GlyphIcon({
    */
   inline?: boolean;
 }) {
-  const drawing = inline ? inlineDrawing(icon) : null;
+  const drawing = inline ? iconDrawing(icon) : null;
   const names = drawing
     ? `${s.inline}${className ? ` ${className}` : ''}`
     : `${s.glyph} ${glyphClass(icon)}${className ? ` ${className}` : ''}`;
   // The drawing is the icon set's own markup, built into the app, never site text.
-  const inner = drawing ? { dangerouslySetInnerHTML: drawing } : {};
+  const inner = drawing ? { dangerouslySetInnerHTML: { __html: drawing } } : {};
   return label ? (
     <span className={names} role="img" aria-label={label} {...inner} />
   ) : (
     <span className={names} aria-hidden="true" {...inner} />
   );
-}
-
-const drawings = new Map<string, { __html: string } | null>();
-
-/** The SVG markup of an icon of the set, or null for anything that is not one. */
-function inlineDrawing(icon: string): { __html: string } | null {
-  let drawing = drawings.get(icon);
-  if (drawing === undefined) {
-    const svg = icon.startsWith(SVG_PREFIX) ? icon.slice(SVG_PREFIX.length) : '';
-    drawing = /^<svg [^>]*>[^]*<\/svg>$/.test(svg) ? { __html: svg } : null;
-    drawings.set(icon, drawing);
-  }
-  return drawing;
 }

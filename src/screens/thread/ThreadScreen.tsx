@@ -47,6 +47,7 @@ import { GlyphIcon } from './GlyphIcon';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { handOverLinkedScreen } from '../../widgets/useStartScreenHandOver';
 import { useOfflineActions, useOfflineThread } from './useOfflineThread';
 import { rememberedOnlyAuthor, useResumeReading } from './useResumeReading';
 import { useThreadMenu } from './ThreadMenu';
@@ -142,9 +143,12 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     };
   }, [state, opening]);
 
-  // Opened by the link that started the app: the home feed below may load now.
+  // Opened by the link that started the app: the home feed below may load now,
+  // and the start-up screen's view of this thread gives way to this one.
   useEffect(() => {
-    if (!view.loading) StartLink.shown();
+    if (view.loading) return;
+    StartLink.shown();
+    handOverLinkedScreen();
   }, [view.loading]);
 
   const thread = view.detail?.thread ?? brief;
