@@ -134,3 +134,12 @@ export function titleChip(title: { name: string; color: string }): Html {
     title.name,
   );
 }
+
+/** The app's loading view: a spinner in the middle of its area. */
+export function loadingView(): Html {
+  return h(
+    'div',
+    { class: cls('common', 'loading') },
+    h('div', { class: cls('common', 'spinner'), role: 'progressbar', 'aria-label': '加载中' }),
+  );
+}

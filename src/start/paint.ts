@@ -20,7 +20,7 @@ import {
 import { compactCount, timeAgo } from '../core/format';
 import { Site, type ThreadBrief } from '../models';
 import { statsLine } from '../screens/homeFeed';
-import { avatar, button, cls, h, Html, setIcon, svg, tag, titleChip } from './html';
+import { avatar, button, cls, h, Html, loadingView, setIcon, svg, tag, titleChip } from './html';
 
 function thumb(src: string): Html {
   const box = h(
@@ -300,15 +300,7 @@ export function homeView(view: HomeView): Html {
           h('div'),
           ...view.cards.map(cardView),
         )
-      : h(
-          'div',
-          { class: cls('common', 'loading') },
-          h('div', {
-            class: cls('common', 'spinner'),
-            role: 'progressbar',
-            'aria-label': '加载中',
-          }),
-        );
+      : loadingView();
   const page = h(
     'div',
     { class: 'ion-page' },

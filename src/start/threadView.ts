@@ -1,9 +1,10 @@
 /**
  * The start-up screen of a thread link: the app bar, the thread's header card
- * with its opening post and the reply bar, built with the same elements and
- * style classes as the thread screen, so that the app's first view of it
- * replaces this one without anything moving. Loaded on its own next to the
- * thread's first reads (it carries the sanitiser), not inlined in the page.
+ * with its opening post (the floors under it come with the app) and the reply
+ * bar, built with the same elements and style classes as the thread screen,
+ * so that the app's first view of it replaces this one without anything
+ * moving. Loaded on its own next to the thread's first reads (it carries the
+ * sanitiser), not inlined in the page.
  */
 import {
   arrowBack,
@@ -22,7 +23,7 @@ import { compactCount, fullDate } from '../core/format';
 import { isJsonObject, Paged, Post, ThreadDetail } from '../models';
 import { iconDrawing } from '../screens/thread/iconDrawing';
 import { bodyTree, type BodyNode, type BodyProps } from '../widgets/bodyTree';
-import { avatar, button, cls, h, Html, tag, titleChip } from './html';
+import { avatar, button, cls, h, Html, loadingView, tag, titleChip } from './html';
 
 /** An icon of the set drawn as its own SVG, as the thread screen's first-frame icons are. */
 function inlineIcon(icon: string, className?: string): Html {
@@ -222,6 +223,8 @@ export function bottomBarView(detail: ThreadDetail): Html {
   );
 }
 
+const BACK_SIDE = 'max(48px, 43.5px * var(--fs))';
+
 /** The app bar as the toolkit draws it: 56 px, a 48 px back button, the title, the actions. */
 function appBar(title: string): Html {
   const barButton = (icon: string, label: string, wideOnly: boolean) =>
@@ -243,13 +246,20 @@ function appBar(title: string): Html {
           'position: relative; display: flex; align-items: center; min-height: 56px; padding: 0 4px; ' +
           'background: var(--c-surface); box-shadow: inset 0 -1px var(--c-line); color: var(--c-ink);',
       },
+      // The toolkit's back button is three lines of body text square (48 px at least),
+      // its arrow that less 12 px a side.
       h(
         'span',
         {
           style:
-            'display: flex; flex: none; align-items: center; justify-content: center; width: 48px; height: 48px;',
+            `display: flex; flex: none; align-items: center; justify-content: center; ` +
+            `width: ${BACK_SIDE}; height: ${BACK_SIDE};`,
         },
-        h('span', { style: 'display: flex; font-size: 24px;' }, inlineIcon(arrowBack)),
+        h(
+          'span',
+          { style: `display: flex; font-size: calc(${BACK_SIDE} - 24px);` },
+          inlineIcon(arrowBack),
+        ),
       ),
       h(
         'span',
@@ -307,6 +317,7 @@ export function threadView(detailAnswer: unknown, postsAnswer: unknown): string 
             { style: 'display: flow-root;' },
             h('div', { class: cls('thread', 'row') }, h('div', {}, card)),
           ),
+          loadingView(),
         ),
       ),
       bottomBarView(detail),
