@@ -4,6 +4,7 @@
  * style classes. Text only ever goes in as text.
  */
 import { escapeHtml } from '../core/format';
+import { iconDrawing } from '../screens/thread/iconDrawing';
 import { avatarInitial, titleChipColors } from '../widgets/titleColors';
 
 /** Hashes of the style modules the screen borrows classes from, set by the build. */
@@ -69,19 +70,23 @@ export function svg(
 }
 
 /**
- * An icon of the icon set as a mask in the text colour. The set draws its
- * outlines through classes of its own component; here they become attributes.
+ * An icon of the icon set drawn as its own SVG in the text colour. The set
+ * draws its outlines through classes of its own component; here they become
+ * attributes. (A mask picture would first build an SVG document of its own,
+ * on the slowed CPU 10–20 ms apiece in the first frame.)
  */
 export function setIcon(icon: string, size: number): Html {
-  const data = icon.replace(
-    /class='ionicon-fill-none ionicon-stroke-width'/g,
-    "fill='none' stroke='black' stroke-width='32'",
+  // The drawing is the icon set's own markup, built into the app, never site text.
+  const drawing = iconDrawing(icon) ?? "<svg xmlns='http://www.w3.org/2000/svg'></svg>";
+  return new Html(
+    drawing
+      .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
+      .replace(/class='ionicon-fill-none'/g, "fill='none'")
+      .replace(
+        /^<svg /,
+        `<svg width='${size}' height='${size}' aria-hidden='true' style='display: block; fill: currentColor; stroke: currentColor;' `,
+      ),
   );
-  const mask = `url("${data.replace(/"/g, "'")}") center / contain no-repeat`;
-  return h('span', {
-    'aria-hidden': 'true',
-    style: `display: block; width: ${size}px; height: ${size}px; background: currentColor; -webkit-mask: ${mask}; mask: ${mask};`,
-  });
 }
 
 export function avatar(url: string, name: string, size: number): Html {
