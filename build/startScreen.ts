@@ -121,24 +121,39 @@ const noLazyModules: EsbuildPlugin = {
   },
 };
 
+/** One of the start-up screen's modules, bundled and minified on its own. */
+async function bundleStartModule(
+  root: string,
+  origin: string,
+  file: string,
+  format: 'iife' | 'esm',
+  define: Record<string, string> = {},
+): Promise<string> {
+  const out = await build({
+    entryPoints: [resolve(root, file)],
+    bundle: true,
+    write: false,
+    minify: true,
+    format,
+    target: 'es2020',
+    legalComments: 'none',
+    plugins: [noLazyModules],
+    define: { ...startDefines(root, origin), ...define },
+  });
+  return out.outputFiles![0].text;
+}
+
 /** The bundled start-up script for an entry and its preloads. */
 export async function bundleStartScript(
   root: string,
   origin: string,
   entry: StartEntry,
 ): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(root, 'src/start/main.ts')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    legalComments: 'none',
-    plugins: [noLazyModules],
-    define: { ...startDefines(root, origin), __START_ENTRY__: JSON.stringify(entry) },
-  });
-  const code = out.outputFiles![0].text.trim();
+  const code = (
+    await bundleStartModule(root, origin, 'src/start/main.ts', 'iife', {
+      __START_ENTRY__: JSON.stringify(entry),
+    })
+  ).trim();
   // Inline, nothing in it may end the script element early or open a comment.
   if (/<\/script|<!--/i.test(code))
     throw new Error('the start-up script cannot be inlined as it is');
@@ -146,19 +161,8 @@ export async function bundleStartScript(
 }
 
 /** The start-up screen's thread view as a module, loaded by the start-up script on a thread link. */
-export async function bundleThreadView(root: string, origin: string): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(root, 'src/start/threadView.ts')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'esm',
-    target: 'es2020',
-    legalComments: 'none',
-    plugins: [noLazyModules],
-    define: startDefines(root, origin),
-  });
-  return out.outputFiles![0].text;
+export function bundleThreadView(root: string, origin: string): Promise<string> {
+  return bundleStartModule(root, origin, 'src/start/threadView.ts', 'esm');
 }
 
 export function startScreenPlugin(root: string, origin: string): Plugin {
