@@ -9,7 +9,11 @@ import { DeepLinks } from './core/deeplinks';
 import { appNavigator, push, type AnyRoute } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
 import { StartLink } from './core/startLink';
-import { endStartScreen, openFromStartScreen } from './platform/startScreen';
+import {
+  endStartScreen,
+  endStartScreenAfterFrame,
+  openFromStartScreen,
+} from './platform/startScreen';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
@@ -151,8 +155,7 @@ async function main(): Promise<void> {
   // The start-up screen shows the home feed, or a linked thread whose screen ends it
   // once its own view is up; any other screen opened over it shows itself.
   const opened = appNavigator.stack.at(-1)?.route.screen;
-  if (opened && opened !== 'ThreadScreen')
-    requestAnimationFrame(() => setTimeout(endStartScreen, 0));
+  if (opened && opened !== 'ThreadScreen') endStartScreenAfterFrame();
   preloadThreadScreen();
 }
 

@@ -96,6 +96,11 @@ export function endStartScreen(): void {
   startGlobal()?.end();
 }
 
+/** The app's own view is in the page: the start-up screen goes after the frame that shows it. */
+export function endStartScreenAfterFrame(): void {
+  requestAnimationFrame(() => setTimeout(endStartScreen, 0));
+}
+
 /** Cards tapped on the start-up screen open their thread through `open`. */
 export function openFromStartScreen(open: (tid: number) => void): void {
   const g = startGlobal();

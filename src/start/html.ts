@@ -4,7 +4,7 @@
  * style classes. Text only ever goes in as text.
  */
 import { escapeHtml } from '../core/format';
-import { iconDrawing } from '../screens/thread/iconDrawing';
+import { iconDrawing } from '../widgets/iconDrawing';
 import { avatarInitial, titleChipColors } from '../widgets/titleColors';
 
 /** Hashes of the style modules the screen borrows classes from, set by the build. */
@@ -146,5 +146,38 @@ export function loadingView(): Html {
     'div',
     { class: cls('common', 'loading') },
     h('div', { class: cls('common', 'spinner'), role: 'progressbar', 'aria-label': '加载中' }),
+  );
+}
+
+/**
+ * A picture as the app's `NetImage` draws it while it loads (its address set
+ * later by `loadImages`): a fixed box when `size` is given, a tappable one for
+ * `tapLabel` (out of the Tab order here).
+ */
+export function netImage(
+  src: string,
+  { alt = '', size, tapLabel }: { alt?: string; size?: [number, number]; tapLabel?: string },
+): Html {
+  const box = (name: string, on: boolean) => (on ? cls('image', name) : '');
+  return h(
+    'span',
+    {
+      class: `${cls('image', 'box')} ${cls('image', 'loading')} ${box('sized', !!size)} ${box('tappable', !!tapLabel)} `,
+      'data-state': 'loading',
+      style: size ? `width: ${size[0]}px; height: ${size[1]}px;` : null,
+      ...(tapLabel && { role: 'button', tabindex: '-1', 'aria-label': tapLabel }),
+    },
+    h('span', { class: cls('image', 'spinner'), role: 'progressbar', 'aria-label': '加载中' }),
+    h('img', {
+      class: cls('image', 'img'),
+      'data-src': src,
+      alt,
+      width: size ? String(size[0]) : null,
+      height: size ? String(size[1]) : null,
+      loading: 'lazy',
+      decoding: 'async',
+      referrerpolicy: 'no-referrer',
+      draggable: 'false',
+    }),
   );
 }

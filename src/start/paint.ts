@@ -20,30 +20,22 @@ import {
 import { compactCount, timeAgo } from '../core/format';
 import { Site, type ThreadBrief } from '../models';
 import { statsLine } from '../screens/homeFeed';
-import { avatar, button, cls, h, Html, loadingView, setIcon, svg, tag, titleChip } from './html';
+import {
+  avatar,
+  button,
+  cls,
+  h,
+  Html,
+  loadingView,
+  netImage,
+  setIcon,
+  svg,
+  tag,
+  titleChip,
+} from './html';
 
 function thumb(src: string): Html {
-  const box = h(
-    'span',
-    {
-      class: `${cls('image', 'box')} ${cls('image', 'loading')} ${cls('image', 'sized')}  `,
-      'data-state': 'loading',
-      style: 'width: 62px; height: 46px;',
-    },
-    h('span', { class: cls('image', 'spinner'), role: 'progressbar', 'aria-label': '加载中' }),
-    h('img', {
-      class: cls('image', 'img'),
-      'data-src': src,
-      alt: '',
-      width: '62',
-      height: '46',
-      loading: 'lazy',
-      decoding: 'async',
-      referrerpolicy: 'no-referrer',
-      draggable: 'false',
-    }),
-  );
-  return h('span', { class: cls('card', 'thumb') }, box);
+  return h('span', { class: cls('card', 'thumb') }, netImage(src, { size: [62, 46] }));
 }
 
 /**

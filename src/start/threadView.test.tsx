@@ -8,7 +8,7 @@ import { browserNodeName, canonical, parsed } from '../test/markup';
 import { HtmlBody } from '../widgets/HtmlBody';
 import xssVectors from '../widgets/HtmlBody.xss-vectors.json';
 import { Html } from './html';
-import { bottomBarView, headerCardView, threadView } from './threadView';
+import { bottomBarView, headerCardView, openingBody, threadView } from './threadView';
 
 browserNodeName();
 afterEach(cleanup);
@@ -71,7 +71,7 @@ describe('the start-up view of a thread link', () => {
         actions={{ onUser() {}, onLike() {}, onCoin() {}, onFavorite() {}, onShare() {} }}
       />,
     );
-    const own = parsed(headerCardView(detail, detail.firstPost!));
+    const own = parsed(headerCardView(detail, openingBody(detail.firstPost!)));
     expect(canonical(own)).toBe(canonical(container.firstElementChild!));
   });
 

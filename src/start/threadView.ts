@@ -21,9 +21,9 @@ import {
 } from 'ionicons/icons';
 import { compactCount, fullDate } from '../core/format';
 import { isJsonObject, Paged, Post, ThreadDetail } from '../models';
-import { iconDrawing } from '../screens/thread/iconDrawing';
-import { bodyTree, type BodyNode, type BodyProps } from '../widgets/bodyTree';
-import { avatar, button, cls, h, Html, loadingView, tag, titleChip } from './html';
+import { iconDrawing } from '../widgets/iconDrawing';
+import { bodyTree, type Body, type BodyNode, type BodyProps } from '../widgets/bodyTree';
+import { avatar, button, cls, h, Html, loadingView, netImage, tag, titleChip } from './html';
 
 /** An icon of the set drawn as its own SVG, as the thread screen's first-frame icons are. */
 function inlineIcon(icon: string, className?: string): Html {
@@ -50,44 +50,18 @@ function propsAttrs(props: BodyProps): Record<string, string | null> {
   };
 }
 
-/** A picture of a body as the body view draws it while the picture loads. */
-function bodyImage(src: string, alt: string): Html {
-  return h(
-    'span',
-    { class: cls('body', 'image') },
-    h(
-      'span',
-      {
-        class: `${cls('image', 'box')} ${cls('image', 'loading')}  ${cls('image', 'tappable')} `,
-        'data-state': 'loading',
-        role: 'button',
-        tabindex: '-1',
-        'aria-label': alt || '查看图片',
-      },
-      h('span', { class: cls('image', 'spinner'), role: 'progressbar', 'aria-label': '加载中' }),
-      h('img', {
-        class: cls('image', 'img'),
-        'data-src': src,
-        alt,
-        loading: 'lazy',
-        decoding: 'async',
-        referrerpolicy: 'no-referrer',
-        draggable: 'false',
-      }),
-    ),
-  );
-}
-
-/** Thrown for a body this screen does not draw; the app draws it instead. */
-class NotDrawnHere extends Error {}
-
 function bodyNode(node: BodyNode): Html | string {
   if (typeof node === 'string') return node;
   switch (node.kind) {
     case 'image':
-      return bodyImage(node.src, node.alt);
+      return h(
+        'span',
+        { class: cls('body', 'image') },
+        netImage(node.src, { alt: node.alt, tapLabel: node.alt || '查看图片' }),
+      );
     case 'video':
-      throw new NotDrawnHere();
+      // Not drawn here: a body with a video is left to the app (see `threadView`).
+      return '';
     case 'link':
       return h(
         'a',
@@ -110,8 +84,19 @@ function bodyNode(node: BodyNode): Html | string {
   }
 }
 
-function htmlBody(html: string, fontSize: number, lineHeight: number): Html | null {
-  const body = bodyTree(html);
+/** The opening post's body as the app reads it; null when there is nothing to draw. */
+export function openingBody(post: Post): Body | null {
+  return bodyTree(post.messageHtml !== '' ? post.messageHtml : post.message);
+}
+
+function hasVideo(nodes: readonly BodyNode[]): boolean {
+  return nodes.some(
+    (n) =>
+      typeof n !== 'string' && (n.kind === 'video' || ('children' in n && hasVideo(n.children))),
+  );
+}
+
+function htmlBody(body: Body | null, fontSize: number, lineHeight: number): Html | null {
   if (!body) return null;
   return h(
     'div',
@@ -135,10 +120,9 @@ function action(icon: string, label: string, active: boolean): Html {
 }
 
 /** The thread's header card as the thread screen draws it once its first answer is in. */
-export function headerCardView(detail: ThreadDetail, firstPost: Post): Html {
+export function headerCardView(detail: ThreadDetail, opening: Body | null): Html {
   const thread = detail.thread;
-  const text = firstPost.messageHtml !== '' ? firstPost.messageHtml : firstPost.message;
-  const body = htmlBody(text, 16.2, 1.85);
+  const body = htmlBody(opening, 16.2, 1.85);
   const tags =
     (thread.top > 0 || thread.forumName !== '') &&
     h(
@@ -286,49 +270,46 @@ function appBar(title: string): Html {
  * a poll, a video): the app then draws the thread itself.
  */
 export function threadView(detailAnswer: unknown, postsAnswer: unknown): string | null {
-  try {
-    if (!isJsonObject(detailAnswer)) return null;
-    const detail = ThreadDetail.fromJson(detailAnswer);
-    if (detail.poll) return null;
-    const first =
-      detail.firstPost ??
-      (isJsonObject(postsAnswer)
-        ? (Paged.fromJson(postsAnswer, Post.fromJson).items.find((p) => p.isFirst) ?? null)
-        : null);
-    if (!first) return null;
-    const card = headerCardView(detail, first);
-    const thread = detail.thread;
-    const page = h(
+  if (!isJsonObject(detailAnswer)) return null;
+  const detail = ThreadDetail.fromJson(detailAnswer);
+  if (detail.poll) return null;
+  const first =
+    detail.firstPost ??
+    (isJsonObject(postsAnswer)
+      ? (Paged.fromJson(postsAnswer, Post.fromJson).items.find((p) => p.isFirst) ?? null)
+      : null);
+  if (!first) return null;
+  const opening = openingBody(first);
+  if (opening && hasVideo(opening.nodes)) return null;
+  const card = headerCardView(detail, opening);
+  const thread = detail.thread;
+  const page = h(
+    'div',
+    { class: 'ion-page' },
+    appBar(thread.forumName !== '' ? thread.forumName : '主题'),
+    h(
       'div',
-      { class: 'ion-page' },
-      appBar(thread.forumName !== '' ? thread.forumName : '主题'),
+      {
+        style:
+          'display: block; position: relative; flex: 1; width: 100%; height: 100%; background: var(--c-page);',
+      },
       h(
         'div',
-        {
-          style:
-            'display: block; position: relative; flex: 1; width: 100%; height: 100%; background: var(--c-page);',
-        },
+        { style: 'position: absolute; inset: 0; overflow: hidden;' },
+        // Each row of the thread's list is a box of its own: margins stay inside it.
         h(
           'div',
-          { style: 'position: absolute; inset: 0; overflow: hidden;' },
-          // Each row of the thread's list is a box of its own: margins stay inside it.
-          h(
-            'div',
-            { style: 'display: flow-root;' },
-            h('div', { class: cls('thread', 'row') }, h('div', {}, card)),
-          ),
-          loadingView(),
+          { style: 'display: flow-root;' },
+          h('div', { class: cls('thread', 'row') }, h('div', {}, card)),
         ),
+        loadingView(),
       ),
-      bottomBarView(detail),
-    );
-    return h(
-      'div',
-      { class: cls('nav', 'stack') },
-      h('div', { class: cls('nav', 'layer'), 'data-screen': 'ThreadScreen' }, page),
-    ).html;
-  } catch (e) {
-    if (e instanceof NotDrawnHere) return null;
-    throw e;
-  }
+    ),
+    bottomBarView(detail),
+  );
+  return h(
+    'div',
+    { class: cls('nav', 'stack') },
+    h('div', { class: cls('nav', 'layer'), 'data-screen': 'ThreadScreen' }, page),
+  ).html;
 }

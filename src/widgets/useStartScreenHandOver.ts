@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { endStartScreen, startScreenShowing } from '../platform/startScreen';
+import { endStartScreenAfterFrame, startScreenShowing } from '../platform/startScreen';
 import { FIRST_CARD_MARK } from './ThreadCard';
 
 /** A feed without cards (empty, failed) is shown after this long all the same. */
@@ -20,7 +20,7 @@ export function useStartScreenHandOver(ready: boolean): void {
       done = true;
       observer?.disconnect();
       clearTimeout(timer);
-      requestAnimationFrame(() => setTimeout(endStartScreen, 0));
+      endStartScreenAfterFrame();
     };
     const timer = setTimeout(handOver, NO_CARD_WAIT_MS);
     if (performance.getEntriesByName(FIRST_CARD_MARK).length > 0) {
@@ -48,5 +48,5 @@ export function useStartScreenHandOver(ready: boolean): void {
  */
 export function handOverLinkedScreen(): void {
   if (startScreenShowing() === 'home') return;
-  requestAnimationFrame(() => setTimeout(endStartScreen, 0));
+  endStartScreenAfterFrame();
 }

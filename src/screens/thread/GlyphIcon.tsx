@@ -1,4 +1,4 @@
-import { iconDrawing, SVG_PREFIX } from './iconDrawing';
+import { iconDrawing, SVG_PREFIX } from '../../widgets/iconDrawing';
 import s from './GlyphIcon.module.css';
 
 // The ionicons draw their outlines through classes that their own element styles;
