@@ -32,6 +32,32 @@ export default tseslint.config(
     },
   },
   {
+    // Sheets, dialogs and snack bars have one owner, which queues them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/overlays.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'useIonActionSheet',
+                'useIonAlert',
+                'useIonModal',
+                'useIonPopover',
+                'useIonToast',
+                'useIonLoading',
+              ],
+              message: 'Open sheets, dialogs and snacks through widgets/overlays.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The stand-in site and the scripts print their address and progress.
     files: ['site/**', 'scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },

@@ -129,6 +129,12 @@ test('a draft survives leaving and a reload, and is finished from the drafts scr
 
   await d.getByRole('button', { name: subject }).click();
   await snack(page, '已打开草稿');
+  // The message belongs to the composer: back on the list it is gone.
+  await composer(page).getByRole('button', { name: '返回' }).click();
+  await expect(composer(page)).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: '已打开草稿' })).toHaveCount(0);
+  await d.getByRole('button', { name: subject }).click();
+  await snack(page, '已打开草稿');
   await expect(titleField(page)).toHaveValue(subject);
   await bodyField(page).fill('先写一半，现在接着写完它，已经足够长了。');
   await publishButton(page).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pushRoute, signIn, SHOTS } from './support';
+import { allThreads, pushRoute, signIn, SHOTS } from './support';
 
 /** What has focus, described by the screen it is in and what it is. */
 async function focused(page: Page) {
@@ -73,4 +73,35 @@ test('the reply sheet keeps Tab inside and closes on Escape, giving focus back',
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(reply).toBeFocused();
+});
+
+test('a sheet closed by Escape or by a row gives focus back to the button that opened it', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  // A thread with replies that no journey writes to (from the newest end).
+  const all = await allThreads<{ tid: number; closed: boolean; posts: number }>(request);
+  const open = all
+    .filter((t) => !t.closed && t.posts >= 2 && t.posts <= 30)
+    .sort((a, b) => b.tid - a.tid)[3];
+  await pushRoute(page, { screen: 'ThreadScreen', tid: open.tid });
+  const thread = page.locator('#root [data-screen="ThreadScreen"]');
+  const more = thread.locator('[data-pid]').nth(1).getByRole('button', { name: '更多操作' });
+  await more.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: '复制内容' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(more).toBeFocused();
+
+  // A row that opens the next sheet: focus comes back once the last one closes.
+  await page.keyboard.press('Enter');
+  await sheet.getByRole('button', { name: '举报' }).click();
+  const reasons = page.locator('ion-action-sheet.brivo-report-sheet');
+  await expect(reasons.getByRole('button').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(more).toBeFocused();
 });

@@ -74,9 +74,19 @@ test('a conversation from the list: text, an image, an answer within one poll, b
 
   await chat.getByRole('button', { name: '更多' }).click();
   await page.getByRole('button', { name: '屏蔽此人' }).click();
-  await expect(
-    page.getByRole('status').filter({ hasText: '已屏蔽，对方无法给你发私信' }),
-  ).toBeVisible();
+  const blockedSnack = page.getByRole('status').filter({ hasText: '已屏蔽，对方无法给你发私信' });
+  await expect(blockedSnack).toBeVisible();
+  // The snack bar sits above the input bar.
+  const composerBar = chat.locator('[data-snack-floor]');
+  await expect
+    .poll(async () => {
+      const [bar, over] = await Promise.all([
+        composerBar.boundingBox(),
+        blockedSnack.boundingBox(),
+      ]);
+      return over !== null && bar !== null && over.y + over.height <= bar.y;
+    })
+    .toBe(true);
   await expect(chat.getByText('你已屏蔽对方，对方无法给你发私信')).toBeVisible();
 
   // Refused while blocked: the site's reason, and the text stays to be sent later.
@@ -90,6 +100,9 @@ test('a conversation from the list: text, an image, an answer within one poll, b
   await chat.getByRole('button', { name: '返回' }).click();
   await list.getByRole('button', { name: '黑名单' }).click();
   const blocks = page.locator('[data-screen="PmBlocksScreen"]');
+  // The chat's messages stayed with the chat.
+  await expect(blocks).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: '屏蔽' })).toHaveCount(0);
   const unblock = blocks.getByRole('button', { name: `解除对「${name}」的屏蔽` });
   await expect(unblock).toBeVisible();
   await unblock.click();

@@ -42,6 +42,9 @@ export class Navigator {
   private guards = new Map<number, () => boolean | Promise<boolean>>();
   private started = false;
   private backInterceptors: (() => void)[] = [];
+  /** Entries on their way out because the app closed them, not the member's back. */
+  private closing = new Set<number>();
+  private removedListeners = new Set<(key: number, byApp: boolean) => void>();
 
   constructor(
     private readonly win: Window | null = typeof window === 'undefined' ? null : window,
@@ -86,10 +89,21 @@ export class Navigator {
     }
   }
 
+  /**
+   * Hears each entry that leaves the stack, before the change is announced:
+   * `byApp` when the screen closed itself or the app closed it, false for the
+   * member's back.
+   */
+  onRemoved(listener: (key: number, byApp: boolean) => void): () => void {
+    this.removedListeners.add(listener);
+    return () => this.removedListeners.delete(listener);
+  }
+
   /** Closes every screen, back to the shell (after a sign-out that leaves them meaningless). */
   popToRoot(): void {
     const depth = this.entries.length;
     if (depth === 0) return;
+    for (const e of this.entries) this.closing.add(e.key);
     if (this.historyMode && this.win) {
       this.ownPops++;
       this.win.history.go(-depth); // popstate removes the entries
@@ -101,7 +115,9 @@ export class Navigator {
   /** Closes the screen with this key (and any above it), e.g. when it closes itself. */
   close(key: number, result?: unknown): void {
     const top = this.entries[this.entries.length - 1];
-    if (top?.key === key) this.pop(result);
+    if (top?.key !== key) return;
+    this.closing.add(key);
+    this.pop(result);
   }
 
   /**
@@ -252,6 +268,8 @@ export class Navigator {
     if (!top) return;
     this.entries = this.entries.slice(0, -1);
     this.guards.delete(top.key);
+    const byApp = this.closing.delete(top.key);
+    this.removedListeners.forEach((l) => l(top.key, byApp));
     this.emit();
     top.resolve(result);
   }

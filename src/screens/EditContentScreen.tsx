@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, createOutline, eyeOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../core/api';
@@ -14,6 +14,7 @@ import editor from '../widgets/editor.module.css';
 import s from './EditContentScreen.module.css';
 import { useMounted } from '../widgets/useMounted';
 import { Icon } from '../widgets/icons';
+import { presentAlert } from '../widgets/overlays';
 
 export const MSG_TOO_SHORT = '内容太短了，再多写几个字';
 export const MSG_NO_SUBJECT = '请填写标题';
@@ -173,7 +174,6 @@ export function markupFromHtml(html: string, origin: string): string {
  */
 export default function EditContentScreen({ route, close, guardBack }: ScreenProps) {
   const session = useSession();
-  const [presentAlert] = useIonAlert();
   const tid = positive(route.tid);
   const pid = positive(route.pid);
   const editingThread = pid === 0;

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useCaptchaForm } from '../widgets/useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
-import { IonButton, IonButtons, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonButtons, IonToolbar } from '@ionic/react';
 import {
   close as closeIcon,
   lockClosedOutline,
@@ -27,6 +27,7 @@ import type { ScreenProps } from '../core/navigation';
 import { showResetPasswordHelp } from './resetPasswordHelp';
 import s from './LoginScreen.module.css';
 import { Icon } from '../widgets/icons';
+import { presentAlert } from '../widgets/overlays';
 
 export const MSG_NO_ACCOUNT = '请输入用户名或邮箱';
 export const MSG_NO_PASSWORD = '请输入密码';
@@ -35,7 +36,6 @@ export const MSG_TOTP_REQUIRED = '该账号已开启两步验证，请输入验�
 /** Signs a guest in; closes with true once the session holds the member. */
 export default function LoginScreen({ close }: ScreenProps) {
   const session = useSession();
-  const [presentAlert] = useIonAlert();
 
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');

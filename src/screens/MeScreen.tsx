@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { IonButton, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import {
   bookmarkOutline,
   chevronForward,
@@ -39,6 +39,7 @@ import { badgeText } from './ShellScreen';
 import { requireOk } from './account/rows';
 import s from './MeScreen.module.css';
 import { Icon } from '../widgets/icons';
+import { presentAlert } from '../widgets/overlays';
 
 export const APP_FOOTER = 'Brivo AI for Android v1.6.1';
 export const EMPTY_SIGNATURE = '在 Brivo AI 记录折腾日常';
@@ -131,7 +132,6 @@ function MenuTile({ row, onTap }: { row: MenuRow; onTap(): void }) {
 export function MeScreen() {
   const session = useSession();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   // A quiet refresh does not notify the session's listeners; this screen still
   // shows what it brought once the page it opened has closed.
   const [, setRedraws] = useState(0);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { cameraOutline, lockClosedOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
@@ -13,6 +13,7 @@ import dialogStyles from './account/dialogs.module.css';
 import { requireOk } from './account/rows';
 import s from './ProfileEditScreen.module.css';
 import { Icon } from '../widgets/icons';
+import { presentAlert } from '../widgets/overlays';
 
 export const SIGNATURE_MAX = 120;
 export const NICKNAME_MAX = 20;
@@ -42,7 +43,6 @@ function blurFocus() {
 export default function ProfileEditScreen(_props: ScreenProps) {
   const session = useSession();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   const me = session.me;
 
   const [signature, setSignature] = useState(() => me?.profile.signature ?? '');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonTitle, IonToolbar, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
   caretDown,
@@ -21,6 +21,7 @@ import { HtmlBody } from '../widgets/HtmlBody';
 import type { ScreenProps } from '../core/navigation';
 import s from './SearchScreen.module.css';
 import { Icon } from '../widgets/icons';
+import { presentActionSheet } from '../widgets/overlays';
 
 export const RECENT_SEARCHES_KEY = 'brivo_recent_searches';
 export const MAX_RECENT_TERMS = 8;
@@ -252,9 +253,8 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
 
   const open = (t: ThreadBrief) => void push({ screen: 'ThreadScreen', tid: t.tid, brief: t });
 
-  const [presentSheet] = useIonActionSheet();
   const chooseForum = () =>
-    void presentSheet({
+    void presentActionSheet({
       header: '选择版块',
       buttons: [
         { text: '全部版块', handler: () => applyFilters({ fid: 0 }) },

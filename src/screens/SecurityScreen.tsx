@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { IonButton, useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import {
   desktopOutline,
   phonePortraitOutline,
@@ -22,6 +22,7 @@ import { RecoveryCodesDialog, TOTP_CODE_MAX, TotpSetupDialog } from './account/T
 import { ItemRow } from './account/ItemRow';
 import s from './SecurityScreen.module.css';
 import { Icon } from '../widgets/icons';
+import { presentAlert } from '../widgets/overlays';
 
 /** Two-step verification and the web sign-ins of the member. */
 const NOTHING_LOADED: { sessions: readonly SessionRow[]; totpOn: boolean } = {
@@ -33,7 +34,6 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   const session = useSession();
   const api = session.api;
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   const [dialog, openDialog] = useDialogHost(guardBack);
 
   const page = usePageData(

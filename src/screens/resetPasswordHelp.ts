@@ -1,7 +1,7 @@
 import type { AlertOptions } from '@ionic/core/components';
-import type { UseIonAlertResult } from '@ionic/react';
 import type { Site } from '../models';
 import { showSnack } from '../widgets/common';
+import type { DialogOptions } from '../widgets/overlays';
 
 export const RESET_HELP_TITLE = '找回密码';
 export const RESET_BY_MAIL_TEXT = '我们会向注册邮箱发送重置链接，请查收邮件（包括垃圾箱）。';
@@ -9,8 +9,8 @@ export const RESET_NO_MAIL_TEXT =
   '站点尚未配置邮件服务，暂时无法自助找回密码。请联系管理员协助重置。';
 export const RESET_MAIL_SOON = '邮件功能即将开放，请稍后再试';
 
-/** `present` of `useIonAlert()`, in its options form. */
-export type PresentAlert = (options: Parameters<UseIonAlertResult[0]>[0] & object) => Promise<void>;
+/** `presentAlert` of the overlays, or a stand-in. */
+export type PresentAlert = (options: DialogOptions) => Promise<unknown>;
 
 /**
  * The help behind "忘记密码". The app cannot reset a password itself: the

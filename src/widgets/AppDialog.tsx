@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { appNavigator } from '../core/navigation';
+import { useReturnFocus } from './useReturnFocus';
 import s from './AppDialog.module.css';
 
 export interface DialogAction {
@@ -33,9 +34,9 @@ export function AppDialog({
   const box = useRef<HTMLDivElement>(null);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  useReturnFocus();
 
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
     // The dialog itself takes focus, so the keyboard and screen readers start inside it.
     box.current?.focus();
     const onKey = (e: KeyboardEvent) => {
@@ -46,7 +47,6 @@ export function AppDialog({
     return () => {
       releaseBack();
       document.removeEventListener('keydown', onKey);
-      before?.focus?.();
     };
   }, []);
 

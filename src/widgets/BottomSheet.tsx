@@ -1,4 +1,5 @@
 import { useEffect, useRef, type HTMLAttributes, type ReactNode } from 'react';
+import { useReturnFocus } from './useReturnFocus';
 import s from './BottomSheet.module.css';
 
 /** How the sheet is named for assistive technology: its own title's id, or a label. */
@@ -37,6 +38,7 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  useReturnFocus();
 
   useEffect(() => {
     if (escape !== 'anywhere') return;

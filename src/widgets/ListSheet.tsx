@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ComponentType } from 'react';
-import { useIonModal } from '@ionic/react';
+import { useModal } from './overlays';
 import s from './ListSheet.module.css';
 
 /** The frame, title, list and rows of a sheet that lists things to choose from. */
@@ -17,7 +17,7 @@ export function useListSheet<P extends object, D>(
 ): (props: P) => Promise<D | null> {
   const [props, setProps] = useState<P>(initial);
   const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => {});
-  const [present, dismiss] = useIonModal(Sheet, {
+  const [present, dismiss] = useModal(Sheet, {
     ...props,
     onChoose: (data: D) => dismissRef.current({ data }, 'choose'),
   });
@@ -26,7 +26,7 @@ export function useListSheet<P extends object, D>(
     (next: P) =>
       new Promise<D | null>((resolve) => {
         setProps(next);
-        present({
+        void present({
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { urlLauncher } from '../platform/urlLauncher';
 import { LineIcon } from './icons';
@@ -14,6 +14,16 @@ export {
   type Rgba,
 } from './titleColors';
 import s from './common.module.css';
+
+export {
+  SnackHost,
+  currentSnack,
+  dismissSnack,
+  showSnack,
+  snackFloor,
+  type SnackAction,
+  type SnackOptions,
+} from './overlays';
 
 /** Image addresses that loaded once in this process (a bounded set). */
 const shownImages = new Set<string>();
@@ -282,99 +292,6 @@ export function BrandLogo({ size, color = 'var(--c-primary)' }: { size: number; 
         <polygon points="186.8,42.8 157.2,13.2 13.2,157.2 42.8,186.8" />
       </g>
     </svg>
-  );
-}
-
-// ---- Snack bar: one at a time; a new one replaces the old at once. ----
-
-const SNACK_MS = 4000;
-let snack: { id: number; text: string } | null = null;
-let snackTimer: ReturnType<typeof setTimeout> | undefined;
-let snackSeq = 0;
-const snackListeners = new Set<() => void>();
-
-function setSnack(next: typeof snack) {
-  snack = next;
-  snackListeners.forEach((l) => l());
-}
-
-export function showSnack(text: string, durationMs = SNACK_MS): void {
-  clearTimeout(snackTimer);
-  const id = ++snackSeq;
-  setSnack({ id, text });
-  snackTimer = setTimeout(() => {
-    if (snack?.id === id) setSnack(null);
-  }, durationMs);
-}
-
-export function currentSnack(): string | null {
-  return snack?.text ?? null;
-}
-
-/**
- * What the snack bar must not cover: bars, sheets and composers anchored at
- * the bottom edge. Screens mark their own with `data-snack-floor`; Ionic's
- * action sheets and sheet modals are found by their elements.
- */
-const SNACK_FLOOR_SELECTOR = [
-  '[data-snack-floor]',
-  'ion-action-sheet .action-sheet-group',
-  'ion-modal.show-modal > *',
-].join(',');
-const SNACK_GAP_PX = 8;
-/** How often the snack bar looks again while shown: a sheet may open under it. */
-const SNACK_FLOOR_POLL_MS = 120;
-
-/** The height of the bottom-anchored controls in view, in CSS px from the bottom edge. */
-export function snackFloor(doc: Document = document): number {
-  const view = doc.defaultView;
-  if (!view) return 0;
-  const height = view.innerHeight;
-  const width = view.innerWidth;
-  let top = height;
-  for (const el of doc.querySelectorAll<HTMLElement>(SNACK_FLOOR_SELECTOR)) {
-    if (el.closest('[inert], [aria-hidden="true"]')) continue;
-    if (typeof el.checkVisibility === 'function' && !el.checkVisibility()) continue;
-    const r = el.getBoundingClientRect();
-    // A bar along the bottom edge, not a rail down the side.
-    const anchored = r.height > 0 && r.bottom >= height - 2 && r.width >= Math.min(width / 2, 300);
-    if (anchored && r.top < top) top = r.top;
-  }
-  return Math.max(0, Math.round(height - top));
-}
-
-function useSnackFloor(shown: boolean): number {
-  const [floor, setFloor] = useState(0);
-  useEffect(() => {
-    if (!shown) return;
-    const measure = () => setFloor(snackFloor());
-    measure();
-    const timer = setInterval(measure, SNACK_FLOOR_POLL_MS);
-    return () => clearInterval(timer);
-  }, [shown]);
-  return floor;
-}
-
-export function SnackHost() {
-  const current = useSyncExternalStore(
-    (l) => {
-      snackListeners.add(l);
-      return () => snackListeners.delete(l);
-    },
-    () => snack,
-  );
-  const floor = useSnackFloor(current !== null);
-  if (!current) return null;
-  return (
-    <div
-      className={s.snackHost}
-      style={floor > 0 ? { bottom: `${floor + SNACK_GAP_PX}px` } : undefined}
-      data-testid="snack-host"
-    >
-      <div key={current.id} className={s.snack} role="status" aria-live="polite">
-        {current.text}
-      </div>
-    </div>
   );
 }
 

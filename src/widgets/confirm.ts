@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useIonAlert } from '@ionic/react';
+import { presentAlert } from './overlays';
 import s from './confirm.module.css';
 
 /** The class that paints a dialog button in the danger colour. */
@@ -9,35 +9,36 @@ export const DANGER_BUTTON = s.danger;
  * Asks before something that cannot be undone: "取消", or the action in the
  * danger colour. Dismissing the dialog counts as no.
  */
+export async function confirmAction(
+  title: string,
+  message: string,
+  action: string,
+): Promise<boolean> {
+  let yes = false;
+  await presentAlert({
+    header: title,
+    message,
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      {
+        text: action,
+        role: 'destructive',
+        cssClass: s.danger,
+        handler: () => {
+          yes = true;
+        },
+      },
+    ],
+  });
+  return yes;
+}
+
+/** `confirmAction` for a component. */
 export function useConfirm(): (title: string, message: string, action: string) => Promise<boolean> {
-  const [present] = useIonAlert();
-  return useCallback(
-    (title, message, action) =>
-      new Promise<boolean>((resolve) => {
-        let yes = false;
-        void present({
-          header: title,
-          message,
-          buttons: [
-            { text: '取消', role: 'cancel' },
-            {
-              text: action,
-              role: 'destructive',
-              cssClass: s.danger,
-              handler: () => {
-                yes = true;
-              },
-            },
-          ],
-          onDidDismiss: () => resolve(yes),
-        });
-      }),
-    [present],
-  );
+  return confirmAction;
 }
 
 /** `useConfirm` for deletions: the action reads "删除". */
 export function useConfirmDelete(): (title: string, message: string) => Promise<boolean> {
-  const confirm = useConfirm();
-  return useCallback((title, message) => confirm(title, message, '删除'), [confirm]);
+  return useCallback((title, message) => confirmAction(title, message, '删除'), []);
 }

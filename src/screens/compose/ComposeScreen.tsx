@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   at,
   cameraOutline,
@@ -35,6 +35,7 @@ import { useComposeDraft } from './useComposeDraft';
 import editor from '../../widgets/editor.module.css';
 import s from './ComposeScreen.module.css';
 import { Icon } from '../../widgets/icons';
+import { presentActionSheet, presentAlert } from '../../widgets/overlays';
 
 const BODY_HINT = '展开说说你的想法…\n\n空行分段，支持 **加粗**、- 列表、> 引用、图片';
 const MIN_LINES = 12;
@@ -68,8 +69,6 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export default function ComposeScreen({ route, close }: ScreenProps) {
   const session = useSession();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
-  const [presentSheet] = useIonActionSheet();
   const forums = session.site?.forums ?? [];
 
   const sharedText = textOf(route.sharedText);
@@ -281,7 +280,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
   };
 
   const showImageSheet = () =>
-    void presentSheet({
+    void presentActionSheet({
       htmlAttributes: { 'aria-label': '插入图片' },
       cssClass: SHEET_CLASS,
       buttons: [

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, useIonActionSheet, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import {
   atOutline,
   bookmarkOutline,
@@ -32,6 +32,7 @@ import { useMounted } from '../../widgets/useMounted';
 import { checkedLabel, listedNotices, noticeTarget } from './noticeRules';
 import s from './NoticesScreen.module.css';
 import { Icon } from '../../widgets/icons';
+import { presentActionSheet } from '../../widgets/overlays';
 
 const PAGE_SIZE = 30;
 /** The "checked" line is redrawn this often while the screen is shown. */
@@ -108,7 +109,6 @@ function useClock(periodMs: number): number {
 export default function NoticesScreen() {
   const session = useSession();
   const mounted = useMounted();
-  const [presentSheet] = useIonActionSheet();
 
   const [notices, setNotices] = useState<readonly Notice[]>([]);
   const [readHere, setReadHere] = useState<ReadonlySet<number>>(() => new Set());
@@ -198,7 +198,7 @@ export default function NoticesScreen() {
   };
 
   const openMenu = () =>
-    void presentSheet({
+    void presentActionSheet({
       htmlAttributes: { 'aria-label': '通知操作' },
       buttons: [
         { text: '全部标记已读', handler: () => void markAllRead() },

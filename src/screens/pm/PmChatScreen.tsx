@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, useIonActionSheet } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import {
   banOutline,
   cameraOutline,
@@ -30,6 +30,7 @@ import {
 } from './chatMessages';
 import s from './PmChatScreen.module.css';
 import { Icon } from '../../widgets/icons';
+import { presentActionSheet } from '../../widgets/overlays';
 
 const BLOCKS_PAGE_SIZE = 50;
 const SCROLL_MS = 220;
@@ -102,7 +103,6 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   const attachingRef = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  const [presentSheet] = useIonActionSheet();
   const confirmDelete = useConfirmDelete();
 
   const keepUnsent = useCallback(
@@ -306,7 +306,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   };
 
   const showAttachSheet = () =>
-    void presentSheet({
+    void presentActionSheet({
       htmlAttributes: { 'aria-label': '发送图片' },
       buttons: [
         { text: '从相册选择', icon: imagesOutline, handler: () => void attach(false) },
@@ -346,7 +346,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   };
 
   const openMenu = () =>
-    void presentSheet({
+    void presentActionSheet({
       htmlAttributes: { 'aria-label': '会话操作' },
       buttons: [
         { text: blocked ? '取消屏蔽' : '屏蔽此人', handler: () => void toggleBlock() },
@@ -395,7 +395,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   }
 
   const composer = (
-    <div className={s.composer}>
+    <div className={s.composer} data-snack-floor>
       {attaching && (
         <div className={s.uploading} role="status">
           <Spinner />

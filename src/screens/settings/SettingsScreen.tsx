@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { useIonAlert } from '@ionic/react';
 import {
   bugOutline,
   cloudDownloadOutline,
@@ -24,6 +23,7 @@ import { useUpdatePrompt } from '../../widgets/UpdatePrompt';
 import { isBlankRecord } from './CrashLogScreen';
 import { Label, Row, RowCard } from './rows';
 import s from './settings.module.css';
+import { presentAlert } from '../../widgets/overlays';
 
 const VERSION_VALUE = `v${CURRENT_VERSION_NAME}`;
 
@@ -35,7 +35,6 @@ export default function SettingsScreen({ close }: ScreenProps) {
   const updater = useUpdatePrompt();
   const pickTheme = useChoiceSheet<ThemeMode>();
   const pickScale = useChoiceSheet<number>();
-  const [alert] = useIonAlert();
   const isShown = useCallback(() => mounted.current, [mounted]);
 
   const chooseTheme = async () => {
@@ -59,7 +58,7 @@ export default function SettingsScreen({ close }: ScreenProps) {
   };
 
   const signOut = () =>
-    void alert({
+    void presentAlert({
       header: '退出登录',
       message: '退出后需要重新登录才能发帖、点赞和接收消息。',
       buttons: [

@@ -7,7 +7,6 @@ import { showSnack } from '../../widgets/common';
 import { UploadProgress } from '../../widgets/UploadProgress';
 import { insertMention, replaceSelection, type TextSelection } from '../../widgets/MentionPicker';
 import s from './ReplySheet.module.css';
-import { useReturnFocus } from '../../widgets/useReturnFocus';
 
 /** Replies shorter than this are refused before anything is sent. */
 export const MIN_REPLY_CHARS = 2;
@@ -40,7 +39,6 @@ export function ReplySheet({
   onMention,
   onUploadImage,
 }: ReplySheetProps) {
-  useReturnFocus();
   const titleId = useId();
   const [text, setText] = useState(initialText);
   const [busy, setBusy] = useState(false);

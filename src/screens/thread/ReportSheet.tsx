@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { useIonActionSheet } from '@ionic/react';
 import s from './ReportSheet.module.css';
+import { presentActionSheet } from '../../widgets/overlays';
 
 /** Class for the thread screen's bottom sheets, so their text follows the theme. */
 export const SHEET_CLASS = s.sheet;
@@ -10,12 +10,11 @@ export const SHEET_CLASS = s.sheet;
  * with the chosen row's position counting from 1, or null when dismissed.
  */
 export function useReportSheet(): (reasons: readonly string[]) => Promise<number | null> {
-  const [present] = useIonActionSheet();
   return useCallback(
     (reasons) =>
       new Promise<number | null>((resolve) => {
         let chosen: number | null = null;
-        void present({
+        void presentActionSheet({
           header: '举报原因',
           cssClass: ['brivo-report-sheet', s.sheet],
           buttons: reasons.map((text, i) => ({
@@ -27,6 +26,6 @@ export function useReportSheet(): (reasons: readonly string[]) => Promise<number
           onDidDismiss: () => resolve(chosen),
         });
       }),
-    [present],
+    [],
   );
 }

@@ -1,5 +1,4 @@
 import { useCallback, useRef } from 'react';
-import { useIonActionSheet } from '@ionic/react';
 import { friendlyError } from '../../core/api';
 import { push } from '../../core/navigation';
 import type { Post, ThreadDetail } from '../../models';
@@ -9,6 +8,7 @@ import { useConfirmDelete } from '../../widgets/confirm';
 import { useForumPicker } from './ForumPicker';
 import type { ThreadScreenState } from './threadState';
 import s from './ThreadMenu.module.css';
+import { presentActionSheet } from '../../widgets/overlays';
 
 export type ThreadMenuValue =
   'jump' | 'share' | 'edit' | 'delete' | 'order' | 'top' | 'close' | 'move' | 'report';
@@ -65,7 +65,6 @@ export interface ThreadMenuDeps {
 
 /** The app bar's more-menu of the thread screen and the thread-level actions behind it. */
 export function useThreadMenu(deps: ThreadMenuDeps): () => void {
-  const [presentSheet] = useIonActionSheet();
   const confirmDelete = useConfirmDelete();
   const pickForum = useForumPicker();
   // The menu's handlers run after later renders; they read the newest inputs.
@@ -168,7 +167,7 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
     if (!detail) return;
     const narrow = window.matchMedia(NARROW_APP_BAR).matches;
     const items = threadMenuItems(detail, session.me?.profile.isStaff ?? false, narrow);
-    void presentSheet({
+    void presentActionSheet({
       htmlAttributes: { 'aria-label': '主题操作' },
       buttons: [
         ...items.map((item) => ({
@@ -184,5 +183,5 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
         if (value) choose(value);
       },
     });
-  }, [presentSheet, choose]);
+  }, [choose]);
 }

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useIonAlert } from '@ionic/react';
+import { presentAlert } from '../../widgets/overlays';
 
 /** A floor number typed by the reader: digits only and above 0, else null. */
 export function parseFloor(text: string): number | null {
@@ -14,7 +14,6 @@ export function parseFloor(text: string): number | null {
  * cancelled. A text that is no floor keeps the dialog open without a word.
  */
 export function useFloorJumpDialog(): () => Promise<number | null> {
-  const [present] = useIonAlert();
   return useCallback(
     () =>
       new Promise<number | null>((resolve) => {
@@ -26,7 +25,7 @@ export function useFloorJumpDialog(): () => Promise<number | null> {
           void alert?.dismiss(undefined, 'confirm');
           return true;
         };
-        void present({
+        void presentAlert({
           header: '跳转到楼层',
           inputs: [
             {
@@ -68,6 +67,6 @@ export function useFloorJumpDialog(): () => Promise<number | null> {
           onDidDismiss: () => resolve(chosen),
         });
       }),
-    [present],
+    [],
   );
 }

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useIonActionSheet } from '@ionic/react';
 import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../../core/api';
 import { htmlFromPlain } from '../../core/format';
 import { ensureMember } from '../../core/member';
@@ -16,6 +15,7 @@ import type { ReplySheetProps } from './ReplySheet';
 import { SHEET_CLASS, useReportSheet } from './ReportSheet';
 import { animateScrollTop, easeOut } from './scrollMotion';
 import type { ThreadScreenState } from './threadState';
+import { presentActionSheet } from '../../widgets/overlays';
 
 export const MSG_REPLY_QUEUED = '回复已提交，等待审核通过后展示';
 export const REPLY_HINT = '友善交流，说说你的看法…';
@@ -90,7 +90,6 @@ export function useThreadActions({
 }): { actions: ThreadActions; sheets: ReactNode } {
   const confirmDelete = useConfirmDelete();
   const askReason = useReportSheet();
-  const [presentMenu] = useIonActionSheet();
   const [replyTarget, setReplyTarget] = useState<ReplyTarget | null>(null);
   /**
    * Unsent replies by target (0: the thread), kept until they are out; the
@@ -230,7 +229,7 @@ export function useThreadActions({
         onCoin: (post) => void postToggle(post, 'coin'),
         onReply: (post) => void reply(post.pid),
         onMore: (post) =>
-          void presentMenu({
+          void presentActionSheet({
             cssClass: SHEET_CLASS,
             htmlAttributes: { 'aria-label': `${post.floor} 楼操作` },
             buttons: [
@@ -249,7 +248,7 @@ export function useThreadActions({
       confirmDelete,
       ensureLogin,
     };
-  }, [state, session, alive, confirmDelete, askReason, presentMenu]);
+  }, [state, session, alive, confirmDelete, askReason]);
 
   const key = replyTarget?.key ?? 0;
   const onDraft = useCallback(
