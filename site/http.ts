@@ -67,7 +67,18 @@ declare module 'fastify' {
     /** Cached result of the bearer-token lookup (undefined = not looked up). */
     authUser?: UserRow | null;
   }
+  interface FastifyContextConfig {
+    /**
+     * The token scope a route needs. Routes that only read (GET, HEAD) need "read", every
+     * other route "write"; a route that a read-only token may call says `scope: 'read'`.
+     */
+    scope?: TokenScope;
+  }
 }
+
+/** The scopes a token can carry (the tokens table keeps them space-separated). */
+export const TOKEN_SCOPES = ['read', 'write'] as const;
+export type TokenScope = (typeof TOKEN_SCOPES)[number];
 
 /** Thrown by handlers and helpers; the error handler turns it into the error object. */
 export class HttpError extends Error {
@@ -266,6 +277,38 @@ export function currentTokenId(req: FastifyRequest): number | null {
     )
     .get(sha256(t), now()) as { id: number } | undefined;
   return row ? row.id : null;
+}
+
+/** The scopes of the request's live bearer token, or null without one (guest, stale token). */
+export function tokenScopes(req: FastifyRequest): string[] | null {
+  const t = bearer(req);
+  if (!t) return null;
+  const row = req.server.site.db
+    .prepare(
+      'SELECT scopes FROM tokens WHERE token_hash = ? AND revoked_at = 0 AND (expires_at = 0 OR expires_at > ?)',
+    )
+    .get(sha256(t), now()) as { scopes: string } | undefined;
+  return row ? row.scopes.split(/\s+/).filter(Boolean) : null;
+}
+
+const READ_METHODS = new Set(['GET', 'HEAD']);
+
+/**
+ * onRequest hook for every route: a request whose token lacks the scope the route needs is
+ * refused with 403 "insufficient_scope" before its body is read or anything changes. Guests and
+ * stale tokens pass on to the route, which answers them as before (401).
+ */
+export async function checkTokenScope(req: FastifyRequest): Promise<void> {
+  if (req.method === 'OPTIONS' || !req.routeOptions.url) return;
+  const needed: TokenScope =
+    req.routeOptions.config.scope ?? (READ_METHODS.has(req.method) ? 'read' : 'write');
+  const scopes = tokenScopes(req);
+  if (scopes && !scopes.includes(needed))
+    throw new HttpError(
+      403,
+      'insufficient_scope',
+      needed === 'write' ? '该令牌只有读取权限，不能执行此操作' : '该令牌没有读取权限',
+    );
 }
 
 /**

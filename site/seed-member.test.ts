@@ -69,6 +69,41 @@ describe('member seed', () => {
     for (const u of a.coins as Array<{ id: number; coins: number }>)
       if (last.has(u.id)) expect(last.get(u.id)).toBe(u.coins);
   });
+
+  it('books every coin a member holds: balance = income − spending for every member', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-06-18T04:00:00Z'));
+    const site = await startSite();
+    try {
+      const members = site.db
+        .prepare(
+          `SELECT u.id, u.username, u.coins, u.created_at,
+                  COALESCE(SUM(CASE WHEN l.delta > 0 THEN l.delta END), 0) AS income,
+                  COALESCE(SUM(CASE WHEN l.delta < 0 THEN -l.delta END), 0) AS spent,
+                  MIN(l.created_at) AS first_line
+             FROM users u LEFT JOIN wallet_ledger l ON l.uid = u.id GROUP BY u.id ORDER BY u.id`,
+        )
+        .all() as Array<{
+        id: number;
+        username: string;
+        coins: number;
+        created_at: number;
+        income: number;
+        spent: number;
+        first_line: number | null;
+      }>;
+      expect(members.length).toBeGreaterThan(10);
+      for (const m of members) {
+        expect(m.income - m.spent, m.username).toBe(m.coins);
+        if (m.coins > 0) expect(m.first_line, m.username).toBe(m.created_at);
+      }
+      // The balances stay as they were: the opening coins are income now.
+      const demo = members.find((m) => m.username === 'demo');
+      expect(demo).toMatchObject({ coins: 332, income: 335, spent: 3 });
+    } finally {
+      await site.close();
+    }
+  });
 });
 
 describe('demo notices', () => {

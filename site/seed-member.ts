@@ -39,6 +39,7 @@ function hex(rng: () => number, n: number): string {
 
 /** Demo data of the member services; run by the core seed after its own rows. */
 export function seedMember(db: Database, rng: () => number): void {
+  seedOpeningCoins(db);
   const names = accountNames();
   const byName = db.prepare('SELECT id, display_name AS name FROM users WHERE username = ?');
   const demo = byName.get(names.demo) as Named | undefined;
@@ -63,6 +64,18 @@ export function seedMember(db: Database, rng: () => number): void {
   seedNotices(db, rng, demo, staff, others, threads, demoThreads, base, pick);
   seedWallet(db, rng, demo, others, base);
   seedModeration(db, rng, demo, staff, others, threads, names.filterWords, base, pick);
+}
+
+/**
+ * Every seeded member's coins so far as the first line of their ledger (the line a sign-up
+ * gets), so that what the ledger books later adds up to the balance.
+ */
+function seedOpeningCoins(db: Database): void {
+  db.prepare(
+    `INSERT INTO wallet_ledger (uid, delta, kind, label, ref_id, balance_after, created_at)
+     SELECT id, coins, 'register', '新用户注册奖励', 0, coins, created_at
+       FROM users WHERE coins > 0 ORDER BY id`,
+  ).run();
 }
 
 /**

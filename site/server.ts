@@ -9,6 +9,7 @@ import {
   type SiteContext,
   type SiteFeatures,
   type SiteSettings,
+  checkTokenScope,
   originOf,
 } from './http';
 import { seedIfEmpty } from './seed';
@@ -105,6 +106,8 @@ export async function createSite(opts: CreateSiteOptions): Promise<Site> {
       return reply.code(204).send();
     }
   });
+  // Every route needs its token scope: "write" for anything but GET/HEAD unless it says so.
+  app.addHook('onRequest', checkTokenScope);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {

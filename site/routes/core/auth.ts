@@ -4,6 +4,7 @@ import { type Database, type UserRow, getUser, now } from '../../db';
 import {
   type SiteContext,
   HttpError,
+  TOKEN_SCOPES,
   absUrl,
   api,
   body,
@@ -18,6 +19,7 @@ import {
   requireUser,
   sha256,
   str,
+  tokenScopes,
   userTitle,
   verifyPassword,
 } from '../../http';
@@ -68,11 +70,15 @@ export function profileJson(
   };
 }
 
-/** The "me" answer (also carried by the login and register answers). */
+/**
+ * The "me" answer (also carried by the login and register answers, whose new token has every
+ * scope); "scopes" are those of the token that asks.
+ */
 export function meAnswer(
   ctx: SiteContext,
   req: FastifyRequest,
   u: UserRow,
+  scopes: readonly string[] = tokenScopes(req) ?? [],
 ): Record<string, unknown> {
   const favorites = ctx.db
     .prepare(
@@ -90,7 +96,7 @@ export function meAnswer(
     notices_unread: 0,
     pm_unread: 0,
     wallet: { balance: u.coins },
-    scopes: ['read', 'write'],
+    scopes: [...scopes],
   };
   for (const hook of ctx.hooks.me) out = { ...out, ...hook(u) };
   return out;
@@ -155,7 +161,7 @@ export function createToken(
     opts.name ?? '',
     opts.device ?? '',
     opts.ip ?? '',
-    opts.scopes ?? 'read write',
+    opts.scopes ?? TOKEN_SCOPES.join(' '),
     now(),
     opts.expiresAt ?? 0,
   );
@@ -193,7 +199,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     return { required: true, scene, token: c.token, question: c.question, expires_in: CAPTCHA_TTL };
   });
 
-  app.post(api('auth-login'), async (req) => {
+  // Signs in by password: the request's token, if any, plays no part.
+  app.post(api('auth-login'), { config: { scope: 'read' } }, async (req) => {
     const b = body(req);
     const account = str(b, 'account', '', 100).trim();
     const password = b.password;
@@ -249,10 +256,11 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       ip,
     });
     const fresh = getUser(db, user.id) as UserRow;
-    return { token, ...meAnswer(ctx, req, fresh) };
+    return { token, ...meAnswer(ctx, req, fresh, TOKEN_SCOPES) };
   });
 
-  app.post(api('auth-register'), async (req) => {
+  // Signs in by password: the request's token, if any, plays no part.
+  app.post(api('auth-register'), { config: { scope: 'read' } }, async (req) => {
     if (!ctx.features.register) throw httpError(403, 'register_closed', '站点当前关闭了注册');
     const b = body(req);
     const email = str(b, 'email', '', 200).trim();
@@ -296,10 +304,11 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
       device,
       ip: clientIp(req),
     });
-    return { token, ...meAnswer(ctx, req, getUser(db, uid) as UserRow) };
+    return { token, ...meAnswer(ctx, req, getUser(db, uid) as UserRow, TOKEN_SCOPES) };
   });
 
-  app.post(api('auth-logout'), async (req) => {
+  // Any token may end itself.
+  app.post(api('auth-logout'), { config: { scope: 'read' } }, async (req) => {
     requireUser(req);
     const id = currentTokenId(req);
     if (id) db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(now(), id);

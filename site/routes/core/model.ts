@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { type Database, type UserRow, now } from '../../db';
 import { absUrl, originOf, userTitle } from '../../http';
 import { addNotice } from '../../notify';
+import { memberByName, mentionsIn } from './mentions';
 import { excerpt } from './sanitize';
 
 // ---- thread rows -----------------------------------------------------------
@@ -187,15 +188,6 @@ export function refreshUserStats(db: Database, uid: number): void {
 
 // ---- notices for a published post ------------------------------------------
 
-const MENTION_RE = /@([\p{L}\p{N}_-]{2,20})/gu;
-
-/** Names mentioned with "@name" in a post's text. */
-export function mentionedNames(text: string): string[] {
-  const names = new Set<string>();
-  for (const m of text.matchAll(MENTION_RE)) names.add(m[1]);
-  return [...names].slice(0, 10);
-}
-
 /** Tells the thread author about a reply and the mentioned members about a post. */
 export function noticesForPost(db: Database, pid: number): void {
   const p = db
@@ -230,15 +222,11 @@ export function noticesForPost(db: Database, pid: number): void {
     });
     told.add(p.author);
   }
-  const find = db.prepare(
-    "SELECT id FROM users WHERE username = ? COLLATE NOCASE OR (nickname <> '' AND nickname = ?)",
-  );
-  for (const name of mentionedNames(p.message)) {
-    const u = find.get(name, name) as { id: number } | undefined;
-    if (!u || told.has(u.id)) continue;
-    told.add(u.id);
+  for (const { uid } of mentionsIn(p.message, memberByName(db))) {
+    if (told.has(uid)) continue;
+    told.add(uid);
     addNotice(db, {
-      uid: u.id,
+      uid,
       type: 'mention',
       fromUid: p.uid,
       tid: p.tid,

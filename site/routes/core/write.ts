@@ -28,6 +28,7 @@ import {
   refreshUserStats,
 } from './model';
 import { pollJson } from './read';
+import { linkMentions, memberByName } from './mentions';
 import { htmlToText, sanitizeHtml } from './sanitize';
 
 const SUBJECT_MAX = 80;
@@ -39,11 +40,14 @@ interface Content {
   image: string;
 }
 
-/** Cleans a member's HTML body and checks its length (images count as content). */
-export function readContent(raw: string, minChars: number): Content {
+/**
+ * Cleans a member's HTML body, links its mentions of members and checks its length (images
+ * count as content).
+ */
+export function readContent(db: Database, raw: string, minChars: number): Content {
   if (!raw.trim()) throw httpError(400, 'missing_message', '请填写内容');
   if (raw.length > MESSAGE_MAX) throw httpError(400, 'content_too_long', '内容超出长度限制');
-  const html = sanitizeHtml(raw);
+  const html = linkMentions(sanitizeHtml(raw), memberByName(db));
   const text = htmlToText(html);
   const images = [...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
   const weight =
@@ -105,7 +109,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const subject = str(b, 'subject', '', 1000).trim();
     if (!subject) throw httpError(400, 'missing_subject', '请填写标题');
     if ([...subject].length > SUBJECT_MAX) throw httpError(400, 'subject_too_long', '标题太长了');
-    const c = readContent(str(b, 'message', '', MESSAGE_MAX + 1), 2);
+    const c = readContent(db, str(b, 'message', '', MESSAGE_MAX + 1), 2);
     rateLimit(
       db,
       'SELECT COUNT(*) AS n FROM threads WHERE uid = ? AND created_at > ?',
@@ -149,7 +153,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const t = threadFor(req, user);
     if (t.closed && !user.is_staff) throw httpError(403, 'closed', '该主题已关闭回复');
     const b = body(req);
-    const c = readContent(str(b, 'message', '', MESSAGE_MAX + 1), 2);
+    const c = readContent(db, str(b, 'message', '', MESSAGE_MAX + 1), 2);
     rateLimit(
       db,
       'SELECT COUNT(*) AS n FROM posts WHERE uid = ? AND created_at > ?',
@@ -195,7 +199,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const b = body(req);
     const subject = str(b, 'subject', '', 1000).trim() || t.subject;
     if ([...subject].length > SUBJECT_MAX) throw httpError(400, 'subject_too_long', '标题太长了');
-    const c = readContent(str(b, 'message', '', MESSAGE_MAX + 1), 2);
+    const c = readContent(db, str(b, 'message', '', MESSAGE_MAX + 1), 2);
     const queued = needsReview(ctx, subject, c.text);
     db.transaction(() => {
       db.prepare('UPDATE threads SET subject = ?, image = ?, status = ? WHERE id = ?').run(
@@ -216,7 +220,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
     const user = requireWriter(req);
     const p = postFor(req, user);
     if (!isOwnerOrStaff(user, p.uid)) throw forbidden('只能编辑自己的回复');
-    const c = readContent(str(body(req), 'message', '', MESSAGE_MAX + 1), 2);
+    const c = readContent(db, str(body(req), 'message', '', MESSAGE_MAX + 1), 2);
     const queued = needsReview(ctx, c.text);
     db.transaction(() => {
       db.prepare(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../../db';
 import {
   type SiteContext,
+  TOKEN_SCOPES,
   api,
   badRequest,
   body,
@@ -14,7 +15,7 @@ import {
 } from '../../http';
 import { action, fmtDate } from './common';
 
-const SCOPES = ['read', 'write'] as const;
+const SCOPES = TOKEN_SCOPES;
 const MAX_LIVE_API_TOKENS = 20;
 /**
  * The whole expiry wording of a token that never expires (login tokens):
