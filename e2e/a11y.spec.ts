@@ -50,6 +50,10 @@ async function settled(page: Page, name: string): Promise<Locator> {
   await expect(screen).toBeVisible();
   // Images load on their own; the screen's own spinner is the one to wait for.
   await expect(screen.locator('div[role="progressbar"]')).toHaveCount(0);
+  // Colours are measured once the screen has come in: mid-entrance it is partly see-through.
+  await screen.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => null))),
+  );
   return screen;
 }
 
