@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { OfflineThreadSource } from '../../core/offlineThreadSource';
 import { OfflineThreads, type ReadingPlace } from '../../core/offlineThreads';
 import type { Post } from '../../models';
@@ -112,27 +112,40 @@ export function useResumeReading({
   // ---- remembering ----
   // Read while the screen is laid out as the member sees it: once scrolling rests, not as it closes.
   const spot = useRef<Spot | null>(null);
-  useEffect(() => {
+  /** Reads a place still waiting for scrolling to rest, at once. */
+  const flushSpot = useRef(() => {});
+  // A layout effect: its clean-up runs while the cards are still in the document, so a member
+  // who leaves right after the scrolling stopped still has the place read.
+  useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (!scrollReady || !scroller) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      timer = undefined;
+      const root = contentRef.current;
+      // Until the walk back has landed, the view says nothing about where the member is.
+      if (landed.current && root) spot.current = spotAtTop(scroller, root) ?? spot.current;
+    };
     const onScroll = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        const root = contentRef.current;
-        // Until the walk back has landed, the view says nothing about where the member is.
-        if (landed.current && root) spot.current = spotAtTop(scroller, root) ?? spot.current;
-      }, TRACK_DELAY_MS);
+      timer = setTimeout(read, TRACK_DELAY_MS);
+    };
+    flushSpot.current = () => {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      read();
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
-      clearTimeout(timer);
+      flushSpot.current();
+      flushSpot.current = () => {};
       scroller.removeEventListener('scroll', onScroll);
     };
   }, [scrollReady, scrollRef, contentRef]);
 
   useEffect(() => {
     const save = () => {
+      flushSpot.current();
       const v = state.snapshot;
       if (!v.detail || tid < 1) return;
       const at = spot.current ??
