@@ -20,8 +20,9 @@ import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
 import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
+import { claimDaily } from '../core/wallet';
 import { push, type AnyRoute } from '../core/navigation';
-import { jInt, member, type Me } from '../models';
+import type { Me } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { DANGER_BUTTON } from '../widgets/confirm';
 import {
@@ -36,7 +37,6 @@ import {
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
 import { badgeText } from './ShellScreen';
-import { requireOk } from './account/rows';
 import s from './MeScreen.module.css';
 import { Icon } from '../widgets/icons';
 
@@ -164,11 +164,9 @@ export function MeScreen() {
 
   const _claimDaily = async () => {
     try {
-      const answer = requireOk(await session.api.post('wallet-claim', {}));
-      const amount = member(answer, 'amount');
-      const got = amount === undefined ? (session.me?.signinAmount ?? 0) : jInt(amount);
+      const { amount } = await claimDaily(session.api);
       if (!mounted.current) return;
-      showSnack(`签到成功，金币 +${got}`);
+      showSnack(`签到成功，金币 +${amount}`);
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
     }

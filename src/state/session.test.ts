@@ -129,7 +129,7 @@ describe('bootstrap', () => {
 
   it('online: loads site and me, notifies once, polls, caches the site and uploads a crash record', async () => {
     await prefs.setString('brivo_last_error', 'time: x\nerror: boom');
-    routes.set('POST app-crash', answer({ ok: true }));
+    routes.set('POST app-crash', answer({ ok: true, id: 1 }));
     secure.data.set('brivo_api_token', 'tok');
     const s = start();
     const listener = vi.fn();

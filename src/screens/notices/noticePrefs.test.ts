@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NOTICE_PREF_SWITCHES, prefOn, readNoticePrefs } from './noticePrefs';
+import { readNoticePrefs } from '../../core/notices';
+import { NOTICE_PREF_SWITCHES, prefOn } from './noticePrefs';
 
 describe('notice preferences', () => {
   it.each([

@@ -5,7 +5,8 @@ import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
 import { CrashLog } from '../../core/crash';
 import type { ScreenProps } from '../../core/navigation';
-import { Paged, WalletEntry, jInt, member } from '../../models';
+import { Paged, WalletEntry } from '../../models';
+import { claimDaily } from '../../core/wallet';
 import { AppPage } from '../../widgets/AppPage';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import {
@@ -85,15 +86,10 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
     claimingRef.current = true;
     setClaiming(true);
     try {
-      const answer = await api.post('wallet-claim', {});
-      const amount = jInt(member(answer, 'amount'), dataRef.current.claimAmount);
+      const { amount, balance } = await claimDaily(api);
       claimingRef.current = false;
       if (!mounted.current) return;
-      setData((d) => ({
-        ...d,
-        balance: jInt(member(answer, 'balance'), d.balance + amount),
-        claimedToday: true,
-      }));
+      setData((d) => ({ ...d, balance: balance ?? d.balance + amount, claimedToday: true }));
       setClaiming(false);
       void session.refreshMe({ silent: true });
       showSnack(`签到成功，金币 +${amount}`);
