@@ -28,6 +28,7 @@ import { DANGER_BUTTON } from '../widgets/confirm';
 import {
   AppAvatar,
   BrandLogo,
+  LoadingView,
   StatBlock,
   SurfaceCard,
   Tag,
@@ -147,7 +148,18 @@ export function MeScreen() {
     if (mounted.current) setRedraws((n) => n + 1);
   }, [session, mounted]);
 
-  const _requireLogin = useCallback(() => ensureMember(session), [session]);
+  const _requireLogin = useCallback(async () => {
+    await session.whenReady();
+    // A stored token is a member whose record could not be read: read it
+    // again and open the row, never ask to sign in.
+    if (!session.me && session.signedIn) {
+      await session.refreshMe({ silent: false }).catch(() => {});
+      return session.signedIn;
+    }
+    return ensureMember(session);
+  }, [session]);
+
+  const _retryMe = () => void session.refreshMe({ silent: false }).catch(() => {});
 
   const _push = useCallback(
     async (route: AnyRoute) => {
@@ -195,7 +207,7 @@ export function MeScreen() {
 
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
     await session.refreshSite({ silent: true });
-    if (session.me) {
+    if (session.signedIn) {
       try {
         await session.refreshMe({ silent: false });
       } catch {
@@ -229,8 +241,17 @@ export function MeScreen() {
           </IonButton>
         </div>
 
+        {session.signedIn && session.meError && (
+          <MeFailure message={friendlyError(session.meError)} onRetry={_retryMe} />
+        )}
         {me ? (
           <ProfileCard me={me} onClaim={() => void _claimDaily()} />
+        ) : session.signedIn ? (
+          !session.meError && (
+            <SurfaceCard margin="0 16px" padding={20}>
+              <LoadingView />
+            </SurfaceCard>
+          )
         ) : (
           <SurfaceCard margin="0 16px" padding={20}>
             <div className={s.guest}>
@@ -265,7 +286,7 @@ export function MeScreen() {
         </SurfaceCard>
 
         <div className={s.bottom}>
-          {me ? (
+          {session.signedIn ? (
             <button type="button" className={`btn btn-text ${s.logout}`} onClick={_logout}>
               退出登录
             </button>
@@ -286,6 +307,23 @@ export function MeScreen() {
         </footer>
       </div>
     </AppPage>
+  );
+}
+
+/** The member's record could not be read: why, and a retry; the stored copy (if any) shows below. */
+function MeFailure({ message, onRetry }: { message: string; onRetry(): void }) {
+  return (
+    <SurfaceCard margin="0 16px 12px" padding="12px 14px">
+      <div className={s.failure} role="alert">
+        <span className={s.failureText}>
+          <span className={s.failureTitle}>个人信息没有更新</span>
+          <span className={s.failureMessage}>{message}</span>
+        </span>
+        <button type="button" className="btn btn-outlined" onClick={onRetry}>
+          重新加载
+        </button>
+      </div>
+    </SurfaceCard>
   );
 }
 
