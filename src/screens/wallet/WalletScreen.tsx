@@ -217,8 +217,13 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
     <AppPage
       title="我的钱包"
       actions={
-        <IonButton disabled={loading} onClick={() => setTransferOpen(true)}>
-          <Icon slot="start" icon={sendOutline} />
+        <IonButton
+          fill="clear"
+          className={s.action}
+          disabled={loading}
+          onClick={() => setTransferOpen(true)}
+        >
+          <Icon slot="start" icon={sendOutline} className={s.actionIcon} />
           转赠
         </IonButton>
       }
