@@ -41,6 +41,7 @@ function CodeDialog<T>({
   codeHint,
   run,
   done,
+  recoveryAllowed = false,
   children,
 }: {
   title: string;
@@ -48,6 +49,8 @@ function CodeDialog<T>({
   codeHint: string;
   run(code: string): Promise<CodeOutcome<T>>;
   done(value: T | null): void;
+  /** Whether a recovery code may stand in for the code ("使用恢复码"). */
+  recoveryAllowed?: boolean;
   children?: ReactNode;
 }) {
   const [code, setCode] = useState('');
@@ -104,13 +107,15 @@ function CodeDialog<T>({
         onEnter={() => void confirm()}
       />
       <div className={s.codeFoot}>
-        <RecoverySwitch
-          recovery={recovery}
-          value={code}
-          onChange={change}
-          onRecoveryChange={setRecovery}
-          inputRef={field}
-        />
+        {recoveryAllowed && (
+          <RecoverySwitch
+            recovery={recovery}
+            value={code}
+            onChange={change}
+            onRecoveryChange={setRecovery}
+            inputRef={field}
+          />
+        )}
         {!recovery && (
           <span className={s.counter}>
             {code.length}/{TOTP_CODE_MAX}
@@ -179,6 +184,7 @@ export function TotpDisableDialog({
       codeHint="输入验证器中的 6 位验证码"
       run={disable}
       done={done}
+      recoveryAllowed
     />
   );
 }
