@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPictureRequest, pictureCache } from './pictureCache';
+import { FakeChannel, NotImplementedError, installChannel } from './channels';
+import { AndroidPictureCache, isPictureRequest, pictureCache } from './pictureCache';
 
 /** Cache Storage with the given entries per cache name. */
 function fakeCaches(entries: Record<string, string[]>) {
@@ -39,5 +40,19 @@ describe('the picture cache in a browser', () => {
   it('with no pictures of its own leaves the cache to the browser', async () => {
     vi.stubGlobal('caches', fakeCaches({ app: ['https://bbs.example/api-v1-site.htm'] }));
     expect(await pictureCache().clear()).toBe('browser');
+  });
+});
+
+describe('the picture cache on Android', () => {
+  it("asks the app's plugin to clear the WebView cache, and fails when it cannot", async () => {
+    const plugin = new FakeChannel('ai.brivo.app/updater', () => true);
+    installChannel('updater', plugin);
+    expect(await new AndroidPictureCache().clear()).toBe('cleared');
+    expect(plugin.calls).toEqual([{ method: 'clearWebCache', args: undefined }]);
+
+    plugin.handler = (method) => {
+      throw new NotImplementedError('ai.brivo.app/updater', method);
+    };
+    await expect(new AndroidPictureCache().clear()).rejects.toThrow(NotImplementedError);
   });
 });

@@ -14,7 +14,7 @@ export interface PictureCachePort {
 }
 
 /** The app's Android side: `WebView.clearCache`, which leaves cookies and storage alone. */
-class AndroidPictureCache implements PictureCachePort {
+export class AndroidPictureCache implements PictureCachePort {
   async clear(): Promise<PictureCacheResult> {
     await channel('updater').invoke('clearWebCache');
     return 'cleared';
