@@ -1,7 +1,40 @@
 import type { ApiClient } from './api';
+import { Paged, WalletEntry } from '../models';
+import type { JsonObject } from '../models/readers';
 import { badAnswer, confirmed, optionalInt, requiredInt } from './writeAnswer';
 
 type Poster = Pick<ApiClient, 'post'>;
+type Getter = Pick<ApiClient, 'get'>;
+
+/** Ledger lines per page. */
+export const LEDGER_PAGE_SIZE = 20;
+
+/** The four answers a wallet is drawn from, asked for together. */
+export interface WalletAnswers {
+  readonly wallet: JsonObject;
+  readonly ledger: JsonObject;
+  readonly calendar: JsonObject;
+  readonly leaderboard: JsonObject;
+}
+
+/** Everything of the wallet at once; `month` is the calendar's "2024-03". */
+export async function loadWallet(api: Getter, month: string): Promise<WalletAnswers> {
+  const [wallet, ledger, calendar, leaderboard] = await Promise.all([
+    api.get('wallet'),
+    api.get('wallet-ledger', { query: { page: 1, pagesize: LEDGER_PAGE_SIZE } }),
+    api.get('wallet-calendar', { query: { month } }),
+    api.get('wallet-leaderboard'),
+  ]);
+  return { wallet, ledger, calendar, leaderboard };
+}
+
+/** One page of the ledger, from page 1. */
+export async function ledgerPage(api: Getter, page: number): Promise<Paged<WalletEntry>> {
+  const answer = await api.get('wallet-ledger', {
+    query: { page, pagesize: LEDGER_PAGE_SIZE },
+  });
+  return Paged.fromJson(answer, WalletEntry.fromJson);
+}
 
 /** What a check-in brought: the coins, and the balance after it when the site says. */
 export interface ClaimResult {

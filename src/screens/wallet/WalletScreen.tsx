@@ -5,8 +5,7 @@ import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
 import { CrashLog } from '../../core/crash';
 import type { ScreenProps } from '../../core/navigation';
-import { Paged, WalletEntry } from '../../models';
-import { claimDaily } from '../../core/wallet';
+import { claimDaily, ledgerPage, loadWallet } from '../../core/wallet';
 import { AppPage } from '../../widgets/AppPage';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import {
@@ -20,7 +19,6 @@ import { useMounted } from '../../widgets/useMounted';
 import { TransferSheet } from './TransferSheet';
 import { BalanceCard, CalendarCard, LeadersCard, LedgerRow } from './WalletCards';
 import {
-  LEDGER_PAGE_SIZE,
   type LedgerFilter,
   type WalletData,
   filteredEntries,
@@ -59,14 +57,9 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
   const refresh = useCallback(async () => {
     const old = dataRef.current;
     try {
-      const [wallet, ledger, calendar, leaderboard] = await Promise.all([
-        api.get('wallet'),
-        api.get('wallet-ledger', { query: { page: 1, pagesize: LEDGER_PAGE_SIZE } }),
-        api.get('wallet-calendar', { query: { month: monthParam(old.year, old.month) } }),
-        api.get('wallet-leaderboard'),
-      ]);
+      const answers = await loadWallet(api, monthParam(old.year, old.month));
       if (!mounted.current) return;
-      setData((current) => walletFromAnswers(current, { wallet, ledger, calendar, leaderboard }));
+      setData((current) => walletFromAnswers(current, answers));
       setError(null);
       setLoading(false);
       void session.refreshMe({ silent: true });
@@ -110,10 +103,7 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
     if (pageRunning.current || !d.hasMore) return;
     pageRunning.current = true;
     try {
-      const answer = await api.get('wallet-ledger', {
-        query: { page: d.nextPage, pagesize: LEDGER_PAGE_SIZE },
-      });
-      const page = Paged.fromJson(answer, WalletEntry.fromJson);
+      const page = await ledgerPage(api, d.nextPage);
       if (mounted.current) {
         setData((cur) => ({
           ...cur,

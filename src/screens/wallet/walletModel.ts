@@ -1,8 +1,6 @@
 import { Paged, WalletEntry, jBool, jInt, jMaps, member, type JsonObject } from '../../models';
 import { two } from '../../core/format';
 
-/** Ledger lines per page. */
-export const LEDGER_PAGE_SIZE = 20;
 /** Rows of today's check-in board. */
 export const LEADERS_SHOWN = 10;
 
