@@ -177,6 +177,12 @@ test('"清除图片缓存" says what the browser build can do', async ({ page })
 
 test('the account screens at 130 % in both themes', async ({ page, request }, info) => {
   const m = await registerMember(request, 'lt');
+  // A browser sign-in, so the security screen lists a device.
+  const web = await request.post('/user-login.htm', {
+    form: { account: m.username, password: m.password },
+    maxRedirects: 0,
+  });
+  expect(web.status()).toBeLessThan(400);
   await signIn(page, m.username, m.password);
   await setFontScale(page, 1.3);
   const shown: Record<string, string> = {
@@ -195,6 +201,11 @@ test('the account screens at 130 % in both themes', async ({ page, request }, in
     await expect(top).toHaveCount(0);
   }
   await pushRoute(page, { screen: 'SecurityScreen' });
+  await expect(
+    topScreen(page, 'SecurityScreen').getByText(
+      '网页登录列在这里；App 登录使用 API 令牌，在「API 令牌」里管理。',
+    ),
+  ).toBeVisible();
   await topScreen(page, 'SecurityScreen').getByRole('switch', { name: '两步验证' }).click();
   await expect(page.getByRole('dialog', { name: '开启两步验证' })).toBeVisible();
   await setTheme(page, 'dark');
