@@ -268,7 +268,9 @@ export class Session {
     try {
       await this.refreshMe({ silent: false });
     } catch {
-      // The login answer already carried the member.
+      // The login answer already carried the member: nothing is out of date.
+      this._meError = null;
+      this.notify();
     }
     this._startPolling();
   }
