@@ -150,11 +150,11 @@ export function MeScreen() {
 
   const _requireLogin = useCallback(async () => {
     await session.whenReady();
-    // A stored token is a member whose record could not be read: read it
-    // again and open the row, never ask to sign in.
-    if (!session.me && session.signedIn) {
-      await session.refreshMe({ silent: false }).catch(() => {});
-      return session.signedIn;
+    // A stored token is a member whose record could not be read: the row
+    // reads it again and opens at once, never asking to sign in.
+    if (session.signedIn && session.meError) {
+      void session.refreshMe({ silent: false }).catch(() => {});
+      return true;
     }
     return ensureMember(session);
   }, [session]);
