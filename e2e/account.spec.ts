@@ -321,6 +321,7 @@ test('two-step verification goes on with a code from the shown secret, and off a
   await off.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(off.getByRole('alert')).toHaveText('验证码不正确，请重新输入');
   await off.getByRole('button', { name: '使用恢复码' }).click();
+  await shootBothThemes(page, `${info.project.name}-totp-off-recovery`);
   await off.getByRole('textbox', { name: '恢复码' }).fill(codes[1]);
   await off.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(snack(page, '已关闭两步验证')).toBeVisible();
