@@ -258,18 +258,30 @@ test('two-step verification goes on with a code from the shown secret, and off a
   await page.screenshot({ path: `${SHOTS}/${info.project.name}-totp-setup.png` });
   expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
 
-  // A wrong code is refused in place; the flow starts again from the switch.
-  await setup.getByRole('textbox', { name: '验证器 6 位验证码' }).fill('000000');
+  // A wrong code is refused in place: the same secret and link stay, the code is
+  // selected to be typed over, and no new set-up is started.
+  let begins = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api-v1-me-security-totp.htm') && r.postData()?.includes('"begin"')) {
+      begins++;
+    }
+  });
+  const field = setup.getByRole('textbox', { name: '验证器 6 位验证码' });
+  await field.fill('000000');
   await setup.getByRole('button', { name: '确认开启' }).click();
-  await expect(snack(page, '验证码不正确')).toBeVisible();
+  await expect(setup.getByRole('alert')).toHaveText('验证码不正确，请重新输入');
+  await expect(setup.getByTestId('totp-secret')).toHaveText(secret);
+  await expect(field).toBeFocused();
+  expect(
+    await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+  ).toEqual([0, 6]);
+  await page.screenshot({ path: `${SHOTS}/${info.project.name}-totp-wrong.png` });
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
 
-  await toggle.click();
-  const again = page.getByRole('dialog', { name: '开启两步验证' });
-  const secret2 = (await again.getByTestId('totp-secret').innerText()).trim();
-  const totp2 = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret2) });
-  await again.getByRole('textbox', { name: '验证器 6 位验证码' }).fill(totp2.generate());
-  await again.getByRole('button', { name: '确认开启' }).click();
+  const totp2 = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) });
+  await field.fill(totp2.generate());
+  await setup.getByRole('button', { name: '确认开启' }).click();
+  expect(begins).toBe(0);
   const saved = page.getByRole('dialog', { name: '请保存恢复码' });
   const codes = (await saved.getByTestId('recovery-codes').innerText()).split('\n');
   expect(codes).toHaveLength(10);
@@ -287,9 +299,15 @@ test('two-step verification goes on with a code from the shown secret, and off a
   // Signing in now asks for a code; a recovery code shown once is one.
   await loginThroughScreen(page, m.username, m.password);
   await expect(page.getByRole('alert')).toHaveText('该账号已开启两步验证，请输入验证器动态码');
-  await page.getByPlaceholder('验证器中的 6 位数字').fill(codes[0]);
+  // The code field takes digits only; "使用恢复码" makes it a text field.
+  await page.getByRole('button', { name: '使用恢复码' }).click();
+  const recoveryField = page.getByPlaceholder('恢复码');
+  await expect(recoveryField).toBeFocused();
+  await expect(recoveryField).toHaveAttribute('inputmode', 'text');
+  await recoveryField.pressSequentially(codes[0]);
+  await page.screenshot({ path: `${SHOTS}/${info.project.name}-login-recovery.png` });
   const answer = page.waitForResponse((r) => r.url().includes('/api-v1-auth-login.htm'));
-  await page.getByPlaceholder('验证器中的 6 位数字').press('Enter');
+  await recoveryField.press('Enter');
   expect((await answer).ok()).toBe(true);
   await expect(topScreen(page, 'LoginScreen')).toHaveCount(0);
   await expect(page.getByTestId('me-name')).toHaveText(m.username);
@@ -297,10 +315,14 @@ test('two-step verification goes on with a code from the shown secret, and off a
   await openRow(page, '账号安全');
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
   await toggle.click();
-  const off = page.getByRole('alertdialog');
-  await expect(off.getByText('关闭两步验证')).toBeVisible();
-  // The next step's code: the one used to switch on is spent.
-  await off.getByRole('textbox').fill(totp2.generate({ timestamp: Date.now() + 30_000 }));
+  const off = page.getByRole('dialog', { name: '关闭两步验证' });
+  // A wrong code keeps the dialog; a recovery code switches it off.
+  await off.getByRole('textbox', { name: '输入验证器中的 6 位验证码' }).fill('123456');
+  await off.getByRole('button', { name: '关闭', exact: true }).click();
+  await expect(off.getByRole('alert')).toHaveText('验证码不正确，请重新输入');
+  await off.getByRole('button', { name: '使用恢复码' }).click();
+  await shootBothThemes(page, `${info.project.name}-totp-off-recovery`);
+  await off.getByRole('textbox', { name: '恢复码' }).fill(codes[1]);
   await off.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(snack(page, '已关闭两步验证')).toBeVisible();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
@@ -334,6 +356,7 @@ test('a token is shown once and revoked; revoking all signs the app out', async 
   await create.getByRole('button', { name: '创建' }).click();
   expect((await sent).postDataJSON()).toEqual({ action: 'create', name: '我的脚本', days: 365 });
   const shown = page.getByRole('dialog', { name: '令牌已创建' });
+  await expect(shown.getByText('有效期 365 天')).toBeVisible();
   const value = (await shown.getByTestId('new-token').innerText()).trim();
   expect(value.length).toBeGreaterThan(16);
   await shootBothThemes(page, `${info.project.name}-token-created`);
@@ -365,4 +388,79 @@ test('a token is shown once and revoked; revoking all signs the app out', async 
   await expect(page.locator('[data-screen]')).toHaveCount(0);
   await expect(meTab(page).getByText('登录 Brivo AI')).toBeVisible();
   await expectNothingOfTheMember(page, token);
+});
+
+test('"本机" marks this device\'s token; "退出其它设备" revokes every other one and keeps this device signed in', async ({
+  page,
+  request,
+}, info) => {
+  const m = await freshSignedIn(page, request);
+  // Two other devices and a script of the same member.
+  const phone = await siteToken(request, m.username, m.password);
+  const tablet = await siteToken(request, m.username, m.password);
+  expect(
+    (await request.get('/api-v1-me.htm', { headers: { authorization: `Bearer ${phone}` } })).ok(),
+  ).toBe(true);
+
+  await openRow(page, 'API 令牌');
+  const screen = topScreen(page, 'TokensScreen');
+  const rows = screen.getByRole('listitem');
+  await expect(rows).toHaveCount(4);
+  const own = rows.filter({ hasText: '本机' });
+  await expect(own).toHaveCount(1);
+  await expect(own).toContainText('Brivo AI Android 1.6.1');
+  // The site tells when a token was last used.
+  await expect(own).toContainText('上次使用 刚刚');
+  await shootBothThemes(page, `${info.project.name}-tokens-own`);
+
+  // One of the revocations fails: it is named, the others go.
+  let failOnce = true;
+  await page.route('**/api-v1-me-tokens.htm', async (route) => {
+    const body = route.request().postDataJSON() as { action?: string } | null;
+    if (route.request().method() === 'POST' && body?.action === 'revoke' && failOnce) {
+      failOnce = false;
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'server_error', message: '服务器开小差了' } }),
+      });
+    }
+    return route.continue();
+  });
+  await screen.getByRole('button', { name: '退出其它设备' }).click();
+  const ask = page.getByRole('alertdialog');
+  await expect(
+    ask.getByText('除本机外的 3 个令牌会被撤销，使用它们的设备和客户端会立即退出登录。'),
+  ).toBeVisible();
+  await ask.getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^1 个令牌未能撤销：/ })).toBeVisible();
+  await expect(rows).toHaveCount(2);
+
+  await page.unroute('**/api-v1-me-tokens.htm');
+  await screen.getByRole('button', { name: '退出其它设备' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('status').filter({ hasText: '已退出其它设备' })).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('本机');
+  await expect(screen.getByRole('button', { name: '退出其它设备' })).toHaveCount(0);
+  for (const other of [phone, tablet, m.token]) {
+    const r = await request.get('/api-v1-me.htm', {
+      headers: { authorization: `Bearer ${other}` },
+    });
+    expect(r.status()).toBe(401);
+  }
+  // This device is still signed in.
+  const mine = (await appToken(page))!;
+  expect(
+    (await request.get('/api-v1-me.htm', { headers: { authorization: `Bearer ${mine}` } })).ok(),
+  ).toBe(true);
+
+  // The security screen says where app sign-ins are.
+  await back(page);
+  await openRow(page, '账号安全');
+  await expect(
+    topScreen(page, 'SecurityScreen').getByText(
+      '没有网页登录记录。App 登录使用 API 令牌，可在「API 令牌」里管理。',
+    ),
+  ).toBeVisible();
 });

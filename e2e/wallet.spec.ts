@@ -92,8 +92,24 @@ test('coins sent to the demo member show in both ledgers', async ({ page, reques
   await s.getByRole('textbox', { name: '留言（可选）' }).fill(memo);
   await page.screenshot({ path: `${SHOTS}/wallet-sheet-${info.project.name}.png` });
 
+  // One more look before the coins move; going back changes nothing.
+  let early = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api-v1-wallet-transfer.htm')) early++;
+  });
+  await s.getByRole('button', { name: '确认转赠' }).click();
+  const summary = s.getByRole('group', { name: '转赠确认' });
+  await expect(summary.getByText('转给 demo 5 金币？')).toBeVisible();
+  await expect(summary.getByText(`留言：${memo}`)).toBeVisible();
+  await expect(summary.getByRole('button', { name: '确认', exact: true })).toBeFocused();
+  await shootBothThemes(page, `wallet-summary-${info.project.name}`);
+  await summary.getByRole('button', { name: '返回修改' }).click();
+  await expect(s.getByRole('textbox', { name: '转赠数量' })).toHaveValue('5');
+  expect(early).toBe(0);
+
   const sent = page.waitForRequest((r) => r.url().includes('/api-v1-wallet-transfer.htm'));
   await s.getByRole('button', { name: '确认转赠' }).click();
+  await summary.getByRole('button', { name: '确认', exact: true }).click();
   expect((await sent).postDataJSON()).toMatchObject({ amount: 5, memo });
   await expect(snack(page, '转赠成功')).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
@@ -154,11 +170,19 @@ test('an amount over the balance or not a whole number is refused before anythin
   await amount.fill('21');
   await s.getByRole('button', { name: '确认转赠' }).click();
   await expect(snack(page, '余额不足，当前有 20 金币')).toBeVisible();
-  await amount.fill('1.5');
-  await s.getByRole('button', { name: '确认转赠' }).click();
-  await expect(snack(page, '请输入要转赠的金币数量')).toBeVisible();
+  for (const [typed, said] of [
+    ['1.5', '请输入整数金币'],
+    ['0', '至少转 1 金币'],
+    ['', '请输入要转赠的金币数量'],
+    ['-3', '至少转 1 金币'],
+  ]) {
+    await amount.fill(typed);
+    await s.getByRole('button', { name: '确认转赠' }).click();
+    await expect(snack(page, said)).toBeVisible();
+    await expect(s.getByRole('group', { name: '转赠确认' })).toHaveCount(0);
+  }
   // Everything typed is still there.
-  await expect(amount).toHaveValue('1.5');
+  await expect(amount).toHaveValue('-3');
   await expect(s.getByRole('button', { name: '重新选择' })).toBeVisible();
   expect(transfers).toBe(0);
   expect((await ledger(request, member.token)).length).toBe(1);

@@ -7,13 +7,13 @@ let backend: FakePreferencesBackend;
 const at = new Date(2026, 2, 1, 8, 15, 2, 123);
 
 /** Posts JSON like the app's client; `fail` makes the site unreachable. */
-function uploader(fail = false) {
+function uploader(fail = false, answer: unknown = { ok: true, id: 1 }) {
   const sent: { path: string; body?: Record<string, unknown> }[] = [];
   const client: CrashUploader = {
     async post(path, body) {
       if (fail) throw new Error('network');
       sent.push({ path, body });
-      return {};
+      return answer;
     },
   };
   return { client, sent };
@@ -101,6 +101,17 @@ describe('CrashLog.uploadPending', () => {
     await CrashLog.uploadPending(uploader(true).client);
     expect(await CrashLog.read()).toContain('Error: boom');
   });
+
+  it.each([[{}], [{ ok: true }], [{ ok: true, id: '7' }], [{ ok: true, id: 0 }], [null]])(
+    'keeps the record when the answer %j does not say the site stored it',
+    async (answer) => {
+      await CrashLog.record(new Error('boom'), null, { now: at });
+      const { client, sent } = uploader(false, answer);
+      await expect(CrashLog.upload(client)).rejects.toThrow('服务器返回了异常数据');
+      expect(sent).toHaveLength(1);
+      expect(await CrashLog.read()).toContain('Error: boom');
+    },
+  );
 
   it.each([['   \n\t \u3000\n'], ['']])(
     'does not upload or clear a blank record %j',

@@ -1,5 +1,7 @@
 import { openPreferences } from '../platform/preferences';
 import { device } from '../platform/device';
+import { isJsonObject } from '../models/readers';
+import { badAnswer, confirmed, requiredInt } from './writeAnswer';
 
 export const CRASH_KEY = 'brivo_last_error';
 export const APP_VERSION = '1.6.1+7';
@@ -87,17 +89,30 @@ export class CrashLog {
     }
   }
 
+  /**
+   * Sends the record to the site and forgets it only once the site says it
+   * stored it (an answer with its "id"); fails otherwise, keeping the record.
+   * False when there was nothing to send.
+   */
+  static async upload(client: CrashUploader): Promise<boolean> {
+    const message = await CrashLog.read();
+    if (message == null || isBlank(message)) return false;
+    const answer = await client.post('app-crash', {
+      message,
+      version: APP_VERSION,
+      platform: 'android',
+      device: await CrashLog.deviceLabel(),
+    });
+    const stored = confirmed(isJsonObject(answer) ? answer : {});
+    if (requiredInt(stored, 'id') < 1) throw badAnswer();
+    await CrashLog.clear();
+    return true;
+  }
+
+  /** `upload` at start-up: a failure leaves the record for the next start. */
   static async uploadPending(client: CrashUploader): Promise<void> {
     try {
-      const message = await CrashLog.read();
-      if (message == null || isBlank(message)) return;
-      await client.post('app-crash', {
-        message,
-        version: APP_VERSION,
-        platform: 'android',
-        device: await CrashLog.deviceLabel(),
-      });
-      await CrashLog.clear();
+      await CrashLog.upload(client);
     } catch {
       // Offered again at the next start.
     }

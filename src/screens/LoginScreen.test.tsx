@@ -194,6 +194,31 @@ describe('LoginScreen answers of the site', () => {
     expect(close).toHaveBeenCalledWith(true);
   });
 
+  it('"使用恢复码" turns the code field into a text field that sends a recovery code', async () => {
+    const answers: Reply[] = [siteError(401, 'totp_required', 'x'), SIGNED_IN];
+    const { logins, close } = await mount({ login: () => answers.shift()! });
+    type(accountField(), 'totpuser');
+    type(passwordField(), 'pw');
+    await submit();
+    // The number pad cannot type letters: the code field keeps digits only.
+    type(totpField(), '3H55X-V9TNF');
+    expect(totpField().value).toBe('3559');
+    expect(totpField().inputMode).toBe('numeric');
+
+    fireEvent.click(screen.getByRole('button', { name: '使用恢复码' }));
+    const field = screen.getByPlaceholderText('恢复码') as HTMLInputElement;
+    expect(field.inputMode).toBe('text');
+    expect(document.activeElement).toBe(field);
+    type(field, '3H55X-V9TNF');
+    await submit();
+    expect(logins()[1].body).toMatchObject({ totp_code: '3H55X-V9TNF' });
+    expect(close).toHaveBeenCalledWith(true);
+
+    // Switching back keeps only what a code can hold.
+    fireEvent.click(screen.getByRole('button', { name: '使用验证码' }));
+    expect(totpField().value).toBe('3559');
+  });
+
   it('tapping 登录 again while a request runs has no effect', async () => {
     const pending = deferred<Reply>();
     const { logins, close } = await mount({ login: () => pending.promise });

@@ -25,6 +25,7 @@ import {
 import { BrandLogo } from '../widgets/common';
 import type { ScreenProps } from '../core/navigation';
 import { showResetPasswordHelp } from './resetPasswordHelp';
+import { RecoverySwitch, TotpCodeField } from './account/TotpCodeField';
 import s from './LoginScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { presentAlert } from '../widgets/overlays';
@@ -43,6 +44,8 @@ export default function LoginScreen({ close }: ScreenProps) {
   const [totp, setTotp] = useState('');
   const [hidden, setHidden] = useState(true);
   const [twoStep, setTwoStep] = useState(false);
+  const [recovery, setRecovery] = useState(false);
+  const totpField = useRef<HTMLInputElement>(null);
 
   const passwordField = useRef<HTMLInputElement>(null);
   const {
@@ -202,30 +205,28 @@ export default function LoginScreen({ close }: ScreenProps) {
               </label>
               <div className={s.fieldBox}>
                 <Icon className={s.leadIcon} icon={shieldCheckmarkOutline} />
-                <input
+                <TotpCodeField
                   id="login-totp"
-                  // The field appears when the site asks for the code: the code is next.
                   autoFocus
                   className={`field ${s.input}`}
-                  type="text"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint="done"
-                  placeholder="验证器中的 6 位数字"
                   value={totp}
-                  onChange={(e) => {
-                    setTotp(e.target.value);
+                  onChange={(v) => {
+                    setTotp(v);
                     _clearError();
                   }}
-                  onKeyDown={(e) => {
-                    if (!isEnter(e)) return;
-                    e.preventDefault();
-                    void _submit();
-                  }}
+                  recovery={recovery}
+                  codeHint="验证器中的 6 位数字"
+                  inputRef={totpField}
+                  onEnter={() => void _submit()}
                 />
               </div>
+              <RecoverySwitch
+                recovery={recovery}
+                value={totp}
+                onChange={setTotp}
+                onRecoveryChange={setRecovery}
+                inputRef={totpField}
+              />
             </>
           )}
 

@@ -20,13 +20,15 @@ import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
 import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
+import { claimDaily } from '../core/wallet';
 import { push, type AnyRoute } from '../core/navigation';
-import { jInt, member, type Me } from '../models';
+import type { Me } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { DANGER_BUTTON } from '../widgets/confirm';
 import {
   AppAvatar,
   BrandLogo,
+  LoadingView,
   StatBlock,
   SurfaceCard,
   Tag,
@@ -36,7 +38,6 @@ import {
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
 import { badgeText } from './ShellScreen';
-import { requireOk } from './account/rows';
 import s from './MeScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { presentAlert } from '../widgets/overlays';
@@ -147,7 +148,18 @@ export function MeScreen() {
     if (mounted.current) setRedraws((n) => n + 1);
   }, [session, mounted]);
 
-  const _requireLogin = useCallback(() => ensureMember(session), [session]);
+  const _requireLogin = useCallback(async () => {
+    await session.whenReady();
+    // A stored token is a member whose record could not be read: the row
+    // reads it again and opens at once, never asking to sign in.
+    if (session.signedIn && session.meError) {
+      void session.refreshMe({ silent: false }).catch(() => {});
+      return true;
+    }
+    return ensureMember(session);
+  }, [session]);
+
+  const _retryMe = () => void session.refreshMe({ silent: false }).catch(() => {});
 
   const _push = useCallback(
     async (route: AnyRoute) => {
@@ -164,11 +176,9 @@ export function MeScreen() {
 
   const _claimDaily = async () => {
     try {
-      const answer = requireOk(await session.api.post('wallet-claim', {}));
-      const amount = member(answer, 'amount');
-      const got = amount === undefined ? (session.me?.signinAmount ?? 0) : jInt(amount);
+      const { amount } = await claimDaily(session.api);
       if (!mounted.current) return;
-      showSnack(`签到成功，金币 +${got}`);
+      showSnack(`签到成功，金币 +${amount}`);
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
     }
@@ -197,7 +207,7 @@ export function MeScreen() {
 
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
     await session.refreshSite({ silent: true });
-    if (session.me) {
+    if (session.signedIn) {
       try {
         await session.refreshMe({ silent: false });
       } catch {
@@ -231,8 +241,17 @@ export function MeScreen() {
           </IonButton>
         </div>
 
+        {session.signedIn && session.meError && (
+          <MeFailure message={friendlyError(session.meError)} onRetry={_retryMe} />
+        )}
         {me ? (
           <ProfileCard me={me} onClaim={() => void _claimDaily()} />
+        ) : session.signedIn ? (
+          !session.meError && (
+            <SurfaceCard margin="0 16px" padding={20}>
+              <LoadingView />
+            </SurfaceCard>
+          )
         ) : (
           <SurfaceCard margin="0 16px" padding={20}>
             <div className={s.guest}>
@@ -267,7 +286,7 @@ export function MeScreen() {
         </SurfaceCard>
 
         <div className={s.bottom}>
-          {me ? (
+          {session.signedIn ? (
             <button type="button" className={`btn btn-text ${s.logout}`} onClick={_logout}>
               退出登录
             </button>
@@ -288,6 +307,23 @@ export function MeScreen() {
         </footer>
       </div>
     </AppPage>
+  );
+}
+
+/** The member's record could not be read: why, and a retry; the stored copy (if any) shows below. */
+function MeFailure({ message, onRetry }: { message: string; onRetry(): void }) {
+  return (
+    <SurfaceCard margin="0 16px 12px" padding="12px 14px">
+      <div className={s.failure} role="alert">
+        <span className={s.failureText}>
+          <span className={s.failureTitle}>个人信息没有更新</span>
+          <span className={s.failureMessage}>{message}</span>
+        </span>
+        <button type="button" className="btn btn-outlined" onClick={onRetry}>
+          重新加载
+        </button>
+      </div>
+    </SurfaceCard>
   );
 }
 

@@ -10,7 +10,7 @@ import { AppAvatar, EmptyState, SectionHeader, SurfaceCard, showSnack } from '..
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { useMounted } from '../widgets/useMounted';
 import dialogStyles from './account/dialogs.module.css';
-import { requireOk } from './account/rows';
+import { avatarUploaded, changeNickname, changePassword, saveSignature } from '../core/account';
 import s from './ProfileEditScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { presentAlert } from '../widgets/overlays';
@@ -91,7 +91,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
         },
         'profile-avatar',
       );
-      requireOk(answer);
+      avatarUploaded(answer);
       await session.refreshMe({ silent: true });
       if (mounted.current) showSnack('头像已更新');
     } catch (e) {
@@ -140,7 +140,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
 
   const _sendNickname = async (nickname: string) => {
     try {
-      requireOk(await session.api.post('profile-nickname', { nickname }));
+      await changeNickname(session.api, nickname);
       await session.refreshMe({ silent: false });
       if (mounted.current) showSnack('昵称已更新');
     } catch (e) {
@@ -151,7 +151,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
   const _saveSignature = async () => {
     setSavingSignature(true);
     try {
-      requireOk(await session.api.post('profile', { signature: signature.trim() }));
+      await saveSignature(session.api, signature.trim());
       await session.refreshMe({ silent: true });
       if (mounted.current) {
         blurFocus();
@@ -173,9 +173,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
     setChangingPassword(true);
     try {
       // Exactly as typed: the site keeps only a slow hash of it.
-      requireOk(
-        await session.api.post('profile-password', { old_password: current, new_password: next }),
-      );
+      await changePassword(session.api, current, next);
       if (mounted.current) {
         setCurrent('');
         setNext('');
@@ -306,7 +304,10 @@ export default function ProfileEditScreen(_props: ScreenProps) {
           </form>
         </SurfaceCard>
 
-        <p className={s.note}>用户名和邮箱暂不支持在 App 内修改，如需修改请前往网页版个人中心。</p>
+        <p className={s.note}>
+          「改昵称」改的是你在帖子、主页和私信里显示的名字；登录用的账号和邮箱暂不支持在 App
+          内修改，如需修改请前往网页版个人中心。
+        </p>
       </div>
     </AppPage>
   );

@@ -10,15 +10,29 @@ import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
 import { timeAgo } from '../core/format';
 import type { ScreenProps } from '../core/navigation';
-import { jStr, member } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { ErrorState, LoadingView, SectionHeader, SurfaceCard, showSnack } from '../widgets/common';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
 import { usePageData } from '../widgets/usePageData';
 import { useDialogHost } from './account/Dialog';
-import { type SessionRow, deviceLabel, isPhone, requireOk, sessionRowsFrom } from './account/rows';
-import { RecoveryCodesDialog, TOTP_CODE_MAX, TotpSetupDialog } from './account/TotpDialogs';
+import {
+  type SessionRow,
+  beginTotp,
+  disableTotp,
+  enableTotp,
+  loadSecurity,
+  revokeOtherSessions,
+  revokeSession,
+} from '../core/account';
+import { deviceLabel, isPhone } from './account/rows';
+import {
+  type CodeOutcome,
+  RecoveryCodesDialog,
+  TotpDisableDialog,
+  TotpSetupDialog,
+  codeProblem,
+} from './account/TotpDialogs';
 import { ItemRow } from './account/ItemRow';
 import s from './SecurityScreen.module.css';
 import { Icon } from '../widgets/icons';
@@ -37,18 +51,15 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   const [dialog, openDialog] = useDialogHost(guardBack);
 
   const page = usePageData(
-    useCallback(async () => {
-      const answer = await api.get('me-security');
-      return { sessions: sessionRowsFrom(answer), totpOn: member(answer, 'totp') === true };
-    }, [api]),
+    useCallback(() => loadSecurity(api), [api]),
     NOTHING_LOADED,
   );
   const { sessions, totpOn } = page.value;
   const { loading, error, reload: _load } = page;
 
-  const _signOutSessions = async (body: Record<string, unknown>, done: string) => {
+  const _signOutSessions = async (send: () => Promise<void>, done: string) => {
     try {
-      requireOk(await api.post('me-security-sessions', body));
+      await send();
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
       return;
@@ -56,50 +67,27 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
     if (mounted.current) showSnack(done);
     await _load();
   };
-  const _revoke = (sid: string) => _signOutSessions({ action: 'revoke', sid }, '已退出该设备');
-  const _revokeOthers = () => _signOutSessions({ action: 'revoke-others' }, '已退出所有其它设备');
+  const _revoke = (sid: string) => _signOutSessions(() => revokeSession(api, sid), '已退出该设备');
+  const _revokeOthers = () =>
+    _signOutSessions(() => revokeOtherSessions(api), '已退出所有其它设备');
 
-  /** The code for switching two-step verification off, or null when cancelled. */
-  const askDisableCode = () =>
-    new Promise<string | null>((resolve) => {
-      let code: string | null = null;
-      void presentAlert({
-        header: '关闭两步验证',
-        inputs: [
-          {
-            name: 'code',
-            type: 'text',
-            placeholder: '输入验证器中的 6 位验证码',
-            attributes: {
-              inputmode: 'numeric',
-              maxlength: TOTP_CODE_MAX,
-              autocomplete: 'one-time-code',
-              'aria-label': '验证码',
-            },
-          },
-        ],
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          {
-            text: '关闭',
-            handler: (values: { code?: string }) => {
-              code = (values.code ?? '').trim();
-            },
-          },
-        ],
-        onDidDismiss: () => resolve(code),
-      });
-    });
+  /** A code check of a dialog: done, or the message that keeps the dialog open. */
+  const checked = async <T,>(action: () => Promise<T>): Promise<CodeOutcome<T>> => {
+    try {
+      return { done: await action() };
+    } catch (e) {
+      return { problem: codeProblem(e) };
+    }
+  };
 
   const _disableTotp = async () => {
-    const code = await askDisableCode();
-    if (!code) return;
-    try {
-      requireOk(await api.post('me-security-totp', { action: 'disable', code }));
-    } catch (e) {
-      if (mounted.current) showSnack(friendlyError(e));
-      return;
-    }
+    const off = await openDialog<true>((done) => (
+      <TotpDisableDialog
+        disable={(code) => checked(() => disableTotp(api, code).then(() => true as const))}
+        done={done}
+      />
+    ));
+    if (!off) return;
     if (mounted.current) showSnack('已关闭两步验证');
     await _load();
     // The me screen's security row reads the session's record.
@@ -107,25 +95,26 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   };
 
   const _enableTotp = async () => {
-    let begun;
+    let setup;
     try {
-      begun = requireOk(await api.post('me-security-totp', { action: 'begin' }));
+      setup = await beginTotp(api);
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
       return;
     }
     if (!mounted.current) return;
-    const secret = jStr(member(begun, 'secret'));
-    const link = jStr(member(begun, 'otpauth_url') ?? member(begun, 'otpauth'));
-    const code = await openDialog<string>((done) => (
-      <TotpSetupDialog secret={secret} link={link} done={done} />
+    // Only this one secret is offered until the member leaves the dialog: a
+    // wrong code is tried again in place, never with a new "begin".
+    const codes = await openDialog<string[]>((done) => (
+      <TotpSetupDialog
+        secret={setup.secret}
+        link={setup.link}
+        enable={(code) => checked(() => enableTotp(api, code))}
+        done={done}
+      />
     ));
-    if (!code) return;
+    if (!codes || !mounted.current) return;
     try {
-      const enabled = requireOk(await api.post('me-security-totp', { action: 'enable', code }));
-      const list = member(enabled, 'codes');
-      const codes = Array.isArray(list) ? list.map((c) => jStr(c)) : [];
-      if (!mounted.current) return;
       if (codes.length > 0) {
         await openDialog<true>((done) => (
           <RecoveryCodesDialog codes={codes} done={() => done(true)} />
@@ -190,26 +179,31 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
             </p>
           </SurfaceCard>
         ) : (
-          <ul className={s.sessions} aria-label="登录设备">
-            {sessions.map((row, i) => (
-              <li key={row.sid || i}>
-                <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 14px">
-                  <ItemRow
-                    mark={
-                      <Icon
-                        icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
-                        className={s.deviceIcon}
-                      />
-                    }
-                    title={deviceLabel(row.useragent)}
-                    sub={`${row.ip} · ${timeAgo(row.lastDate)}`}
-                    action="退出"
-                    onAction={() => void _revoke(row.sid)}
-                  />
-                </SurfaceCard>
-              </li>
-            ))}
-          </ul>
+          <>
+            <p className={s.appNote}>
+              网页登录列在这里；App 登录使用 API 令牌，在「API 令牌」里管理。
+            </p>
+            <ul className={s.sessions} aria-label="登录设备">
+              {sessions.map((row, i) => (
+                <li key={row.sid || i}>
+                  <SurfaceCard margin="0 16px 8px" padding="10px 8px 10px 14px">
+                    <ItemRow
+                      mark={
+                        <Icon
+                          icon={isPhone(row.useragent) ? phonePortraitOutline : desktopOutline}
+                          className={s.deviceIcon}
+                        />
+                      }
+                      title={deviceLabel(row.useragent)}
+                      sub={`${row.ip} · ${timeAgo(row.lastDate)}`}
+                      action="退出"
+                      onAction={() => void _revoke(row.sid)}
+                    />
+                  </SurfaceCard>
+                </li>
+              ))}
+            </ul>
+          </>
         )}
       </div>
     );

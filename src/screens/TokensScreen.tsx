@@ -1,39 +1,65 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import { add, keyOutline, trashBinOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';
 import { appNavigator, type ScreenProps } from '../core/navigation';
-import { jStr, member } from '../models';
 import { AppPage } from '../widgets/AppPage';
-import { ErrorState, LoadingView, SurfaceCard, showSnack } from '../widgets/common';
+import { ErrorState, LoadingView, Spinner, SurfaceCard, Tag, showSnack } from '../widgets/common';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useMounted } from '../widgets/useMounted';
 import { usePageData } from '../widgets/usePageData';
 import { useConfirm } from '../widgets/confirm';
 import { Dialog, useDialogHost } from './account/Dialog';
 import {
-  TOKEN_DAYS_DEFAULT,
+  type NewToken,
   type TokenRow,
-  requireOk,
-  tokenDays,
-  tokenMeta,
-  tokenRowsFrom,
-} from './account/rows';
+  createToken,
+  listTokens,
+  revokeAllTokens,
+  revokeToken,
+} from '../core/account';
+import { TOKEN_DAYS_DEFAULT, tokenDays, tokenMeta } from './account/rows';
 import { copySecret } from './account/TotpDialogs';
 import dialogStyles from './account/dialogs.module.css';
 import { ItemRow } from './account/ItemRow';
 import s from './TokensScreen.module.css';
 import { Icon } from '../widgets/icons';
 
-interface NewToken {
-  name: string;
-  days: string;
-}
+const MSG_NO_NAME = '请填写用途名称';
 
-function CreateTokenDialog({ done }: { done(value: NewToken | null): void }) {
+/**
+ * "新建 API 令牌": stays open until the site made the token, so a refused or
+ * failed creation keeps what was typed and says why inside the dialog.
+ */
+function CreateTokenDialog({
+  create,
+  done,
+}: {
+  /** Makes the token; null when done, else the message to show. */
+  create(name: string, days: number): Promise<NewToken | string>;
+  done(value: NewToken | null): void;
+}) {
   const [name, setName] = useState('');
   const [days, setDays] = useState(String(TOKEN_DAYS_DEFAULT));
+  const [problem, setProblem] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const nameField = useRef<HTMLInputElement>(null);
+  const submit = async () => {
+    if (busy) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setProblem(MSG_NO_NAME);
+      nameField.current?.focus();
+      return;
+    }
+    setBusy(true);
+    setProblem(null);
+    const result = await create(trimmed, tokenDays(days));
+    setBusy(false);
+    if (typeof result === 'string') setProblem(result);
+    else done(result);
+  };
   return (
     <Dialog
       title="新建 API 令牌"
@@ -43,7 +69,13 @@ function CreateTokenDialog({ done }: { done(value: NewToken | null): void }) {
           <button type="button" className="btn btn-text" onClick={() => done(null)}>
             取消
           </button>
-          <button type="button" className="btn btn-text" onClick={() => done({ name, days })}>
+          <button
+            type="button"
+            className="btn btn-text"
+            disabled={busy}
+            onClick={() => void submit()}
+          >
+            {busy && <Spinner />}
             创建
           </button>
         </>
@@ -52,12 +84,18 @@ function CreateTokenDialog({ done }: { done(value: NewToken | null): void }) {
       <label className={s.label}>
         用途名称
         <input
+          ref={nameField}
           className="field"
           value={name}
           maxLength={40}
           autoComplete="off"
           placeholder="例如：我的脚本"
-          onChange={(e) => setName(e.target.value)}
+          aria-invalid={problem === MSG_NO_NAME}
+          aria-describedby={problem ? 'token-create-problem' : undefined}
+          onChange={(e) => {
+            setName(e.target.value);
+            if (problem === MSG_NO_NAME) setProblem(null);
+          }}
         />
       </label>
       <label className={s.label}>
@@ -71,11 +109,16 @@ function CreateTokenDialog({ done }: { done(value: NewToken | null): void }) {
         />
       </label>
       <div className={s.help}>1-365 天</div>
+      {problem && (
+        <p id="token-create-problem" className={dialogStyles.problem} role="alert">
+          {problem}
+        </p>
+      )}
     </Dialog>
   );
 }
 
-function NewTokenDialog({ token, done }: { token: string; done(): void }) {
+function NewTokenDialog({ token, days, done }: { token: string; days: number; done(): void }) {
   return (
     <Dialog
       title="令牌已创建"
@@ -105,11 +148,14 @@ function NewTokenDialog({ token, done }: { token: string; done(): void }) {
       <p className={`${dialogStyles.secret} ${s.tokenValue}`} data-testid="new-token">
         {token}
       </p>
+      <p className={dialogStyles.text}>有效期 {days} 天</p>
     </Dialog>
   );
 }
 
-/** The member's API tokens: list, create (the value shown once), revoke one or all. */
+const tokenTitle = (t: TokenRow) => (t.name === '' ? '未命名令牌' : t.name);
+
+/** The member's API tokens: list, create (the value shown once), revoke one, the others or all. */
 const NO_TOKENS: readonly TokenRow[] = [];
 
 export default function TokensScreen({ guardBack }: ScreenProps) {
@@ -120,7 +166,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
   const [dialog, openDialog] = useDialogHost(guardBack);
 
   const page = usePageData(
-    useCallback(async () => tokenRowsFrom(await api.get('me-tokens')), [api]),
+    useCallback(() => listTokens(api), [api]),
     NO_TOKENS,
   );
   const { value: tokens, loading, error, reload: _load } = page;
@@ -131,22 +177,21 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
   };
 
   const _create = async () => {
-    const typed = await openDialog<NewToken>((done) => <CreateTokenDialog done={done} />);
-    if (!typed) return;
-    const name = typed.name.trim();
-    if (name === '') return;
-    const days = tokenDays(typed.days);
-    try {
-      const answer = requireOk(await api.post('me-tokens', { action: 'create', name, days }));
-      const token = jStr(member(answer, 'token'));
-      if (!mounted.current) return;
-      if (token !== '') {
-        await openDialog<true>((done) => <NewTokenDialog token={token} done={() => done(true)} />);
+    const create = async (name: string, days: number) => {
+      try {
+        return await createToken(api, name, days);
+      } catch (e) {
+        return friendlyError(e);
       }
-      await _load();
-    } catch (e) {
-      if (mounted.current) showSnack(friendlyError(e));
-    }
+    };
+    const made = await openDialog<NewToken>((done) => (
+      <CreateTokenDialog create={create} done={done} />
+    ));
+    if (!made || !mounted.current) return;
+    await openDialog<true>((done) => (
+      <NewTokenDialog token={made.token} days={made.days} done={() => done(true)} />
+    ));
+    await _load();
   };
 
   const _revoke = async (row: TokenRow) => {
@@ -157,7 +202,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
     );
     if (!yes || !mounted.current) return;
     try {
-      requireOk(await api.post('me-tokens', { action: 'revoke', tokenid: row.tokenid }));
+      await revokeToken(api, row.tokenid);
       await _load();
       _leaveIfSignedOut();
     } catch (e) {
@@ -174,13 +219,35 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
     );
     if (!yes || !mounted.current) return;
     try {
-      requireOk(await api.post('me-tokens', { action: 'revoke-all' }));
+      await revokeAllTokens(api);
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
       return;
     }
     await session.forceLogout({ notifyUser: true });
     appNavigator.popToRoot();
+  };
+
+  /** Every token but this device's own, one request each; the ones that failed are named. */
+  const _revokeOthers = async () => {
+    const others = tokens.filter((t) => !t.current);
+    const yes = await confirm(
+      '退出其它设备？',
+      `除本机外的 ${others.length} 个令牌会被撤销，使用它们的设备和客户端会立即退出登录。`,
+      '退出',
+    );
+    if (!yes || !mounted.current) return;
+    const results = await Promise.allSettled(others.map((t) => revokeToken(api, t.tokenid)));
+    const failed = others.filter((_, i) => results[i].status === 'rejected');
+    if (mounted.current) {
+      showSnack(
+        failed.length === 0
+          ? '已退出其它设备'
+          : `${failed.length} 个令牌未能撤销：${failed.map(tokenTitle).join('、')}`,
+      );
+    }
+    await _load();
+    _leaveIfSignedOut();
   };
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
@@ -213,7 +280,8 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
                           <Icon icon={keyOutline} />
                         </span>
                       }
-                      title={t.name === '' ? '未命名令牌' : t.name}
+                      title={tokenTitle(t)}
+                      tag={t.current ? <Tag text="本机" /> : undefined}
                       sub={meta}
                       subClassName={s.meta}
                       action="撤销"
@@ -224,6 +292,17 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
               );
             })}
           </ul>
+        )}
+        {tokens.some((t) => t.current) && tokens.some((t) => !t.current) && (
+          <div className={s.createBox}>
+            <button
+              type="button"
+              className={`btn btn-outlined ${s.create}`}
+              onClick={() => void _revokeOthers()}
+            >
+              退出其它设备
+            </button>
+          </div>
         )}
         <div className={s.createBox}>
           <button

@@ -3,11 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../core/api';
+import { OfflineCache } from '../core/cache';
 import { LocalNotifications } from '../core/notifications';
 import { FakeNotifications, installNotifications } from '../platform/notifications';
 import { installFakePreferences, type PreferencesStore } from '../platform/preferences';
 import { FakeSecureStore, installSecureStore } from '../platform/secureStore';
 import { Session } from './session';
+import { member } from '../models';
 
 interface Seen {
   method: string;
@@ -129,7 +131,7 @@ describe('bootstrap', () => {
 
   it('online: loads site and me, notifies once, polls, caches the site and uploads a crash record', async () => {
     await prefs.setString('brivo_last_error', 'time: x\nerror: boom');
-    routes.set('POST app-crash', answer({ ok: true }));
+    routes.set('POST app-crash', answer({ ok: true, id: 1 }));
     secure.data.set('brivo_api_token', 'tok');
     const s = start();
     const listener = vi.fn();
@@ -159,6 +161,49 @@ describe('bootstrap', () => {
     expect(secure.data.has('brivo_api_token')).toBe(false);
     expect(s.takeAuthNotice()).toBe('登录状态已失效，请重新登录');
     expect(s.takeAuthNotice()).toBeNull();
+  });
+
+  it.each([
+    ['a 500', answer({ error: { code: 'server_error', message: 'down' } }, 500)],
+    ['a broken answer', () => ({ status: 200, body: 'not an object' })],
+  ])(
+    '%s to "me" keeps the member: the stored copy, the failure, and a retry that recovers',
+    async (_what, failure) => {
+      // A good read stores a copy of the member.
+      await signedIn();
+      await vi.waitFor(async () => expect(await OfflineCache.read('me')).not.toBeNull());
+      session!.dispose();
+
+      routes.set('GET me', failure);
+      const s = start();
+      await s.bootstrap();
+      expect(s.signedIn).toBe(true);
+      expect(s.meError).not.toBeNull();
+      expect(s.me?.profile.username).toBe('小明');
+
+      routes.set('GET me', answer({ ...ME, user: { uid: 3, username: '小明2' } }));
+      const listener = vi.fn();
+      s.subscribe(listener);
+      await s.refreshMe({ silent: true });
+      expect(s.meError).toBeNull();
+      expect(s.me?.profile.username).toBe('小明2');
+      // Coming back from the failure redraws, even for a quiet refresh.
+      expect(listener).toHaveBeenCalled();
+      await vi.waitFor(async () =>
+        expect(member(await OfflineCache.read('me'), 'user')).toMatchObject({ username: '小明2' }),
+      );
+    },
+  );
+
+  it('a failed "me" without a stored copy leaves a member without a record, and signing out forgets the failure', async () => {
+    routes.set('GET me', answer({ error: { code: 'server_error', message: 'down' } }, 500));
+    secure.data.set('brivo_api_token', 'tok');
+    const s = start();
+    await s.bootstrap();
+    expect([s.signedIn, s.me, s.meError?.statusCode]).toEqual([true, null, 500]);
+    await expect(s.refreshMe({ silent: false })).rejects.toThrow();
+    await s.forceLogout();
+    expect([s.signedIn, s.meError]).toEqual([false, null]);
   });
 
   it('a second bootstrap call joins the first', async () => {

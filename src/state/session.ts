@@ -13,6 +13,8 @@ const POLL_FOREGROUND_MS = 90 * 1000;
 const POLL_BACKGROUND_MS = 300 * 1000;
 const DEVICE_NAME = 'Brivo AI Android 1.6.1';
 const AUTH_NOTICE = '登录状态已失效，请重新登录';
+/** The offline copy of the last good "me" answer; private, so a sign-out forgets it. */
+const ME_COPY = 'me';
 
 export type SessionListener = () => void;
 
@@ -50,6 +52,8 @@ export class Session {
 
   private _site: Site | null = null;
   private _me: Me | null = null;
+  /** Why the last read of the member failed while the token stayed; null after a good read. */
+  private _meError: ApiException | null = null;
   private _ready = false;
   private _authNotice: string | null = null;
   private _inBackground = false;
@@ -76,6 +80,18 @@ export class Session {
   }
   get me(): Me | null {
     return this._me;
+  }
+  /**
+   * The last read of the signed-in member failed (no answer, a broken one, a
+   * site error other than a rejected token): `me` is then the copy stored at
+   * the last good read, or null. Null after a good read and for a guest.
+   */
+  get meError(): ApiException | null {
+    return this._meError;
+  }
+  /** A stored token means a member, even while the member's record could not be read. */
+  get signedIn(): boolean {
+    return this.api.token !== null;
   }
   get ready(): boolean {
     return this._ready;
@@ -151,12 +167,43 @@ export class Session {
 
   private async _loadMe(): Promise<void> {
     try {
-      this._me = Me.fromJson(await this.api.get('me'));
+      await this._readMe();
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) {
         await this.forceLogout({ notifyUser: true });
       }
       // Anything else keeps the token: the next refresh signs the member back in.
+    }
+  }
+
+  /**
+   * Reads the member. A failure other than a rejected token is kept in
+   * `meError`, with the copy of the last good read standing in for the member.
+   */
+  private async _readMe(): Promise<void> {
+    let answer;
+    try {
+      answer = await this.api.get('me');
+      const me = Me.fromJson(answer);
+      this._me = me;
+    } catch (e) {
+      if (!(e instanceof ApiException) || e.statusCode === 401 || !this.api.token) throw e;
+      this._meError = e;
+      if (!this._me) await this._restoreMe();
+      throw e;
+    }
+    this._meError = null;
+    if (this.api.token) void OfflineCache.write(ME_COPY, answer);
+  }
+
+  /** The member as last read, while the site cannot be asked. */
+  private async _restoreMe(): Promise<void> {
+    const stored = await OfflineCache.read(ME_COPY);
+    if (!stored || this._me || !this.api.token) return;
+    try {
+      this._me = Me.fromJson(stored);
+    } catch {
+      // A copy that does not build is not shown.
     }
   }
 
@@ -176,16 +223,21 @@ export class Session {
   async refreshMe(options: { silent?: boolean } = {}): Promise<void> {
     const { silent = true } = options;
     if (!this.api.token) return;
+    const failedBefore = this._meError !== null;
     try {
-      this._me = Me.fromJson(await this.api.get('me'));
-      if (!silent) this.notify();
+      await this._readMe();
+      // Coming back from a failed read shows the member at once.
+      if (!silent || failedBefore) this.notify();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.statusCode === 401) {
         await this.forceLogout({ notifyUser: true });
         return;
       }
-      if (!silent) throw e;
+      if (!silent) {
+        this.notify();
+        throw e;
+      }
     }
   }
 
@@ -216,7 +268,9 @@ export class Session {
     try {
       await this.refreshMe({ silent: false });
     } catch {
-      // The login answer already carried the member.
+      // The login answer already carried the member: nothing is out of date.
+      this._meError = null;
+      this.notify();
     }
     this._startPolling();
   }
@@ -261,6 +315,7 @@ export class Session {
     this.stopPolling();
     this.api.token = null;
     this._me = null;
+    this._meError = null;
     this._badgesCheckedAt = null;
     forgetStartSnapshot();
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;

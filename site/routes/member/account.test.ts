@@ -292,6 +292,12 @@ describe('tokens', () => {
     expect(row).toMatchObject({ name: '我的脚本', scopes: ['read', 'write'] });
     expect(row.expire_date - row.create_date).toBe(30 * 86400);
     expect(JSON.stringify(list)).not.toContain(c.token);
+    // Each client finds its own token marked, and when the token was last used.
+    expect(row).toMatchObject({ current: false });
+    expect(row.last_used_date).toBeGreaterThanOrEqual(row.create_date);
+    const seen = (await site.app.inject({ url: '/api-v1-me-tokens.htm', headers: script })).json();
+    const marked = seen.items.filter((t: { current: boolean }) => t.current);
+    expect(marked.map((t: { tokenid: number }) => t.tokenid)).toEqual([c.tokenid]);
 
     const other = addUser(site.db);
     const foreign = await post(other, '/api-v1-me-tokens.htm', {

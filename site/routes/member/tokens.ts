@@ -6,6 +6,7 @@ import {
   api,
   badRequest,
   body,
+  currentTokenId,
   int,
   notFound,
   randomToken,
@@ -55,6 +56,7 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
   app.get(api('me-tokens'), async (req) => {
     const me = requireUser(req);
     const t = now();
+    const mine = currentTokenId(req);
     const rows = db
       .prepare(
         `SELECT id, kind, name, device, scopes, created_at, last_used_at, expires_at FROM tokens
@@ -73,6 +75,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         expire_date: r.expires_at,
         expire_date_fmt: r.expires_at ? fmtDate(r.expires_at, t) : NEVER_EXPIRES,
         last_used_date: r.last_used_at,
+        // The token this very request signs in with: the client's own device.
+        current: r.id === mine,
       })),
     };
   });

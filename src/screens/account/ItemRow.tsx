@@ -5,6 +5,7 @@ import s from './ItemRow.module.css';
 export function ItemRow({
   mark,
   title,
+  tag,
   sub,
   subClassName,
   action,
@@ -12,6 +13,8 @@ export function ItemRow({
 }: {
   mark: ReactNode;
   title: string;
+  /** A mark beside the title ("本机"). */
+  tag?: ReactNode;
   sub: ReactNode;
   subClassName?: string;
   action: string;
@@ -21,7 +24,10 @@ export function ItemRow({
     <div className={s.row}>
       {mark}
       <span className={s.text}>
-        <span className={s.title}>{title}</span>
+        <span className={s.titleLine}>
+          <span className={s.title}>{title}</span>
+          {tag}
+        </span>
         <span className={subClassName ? `${s.sub} ${subClassName}` : s.sub}>{sub}</span>
       </span>
       <button type="button" className={`btn btn-text ${s.action}`} onClick={onAction}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deviceLabel, isPhone, sessionRowsFrom, tokenDays, tokenMeta, tokenRowsFrom } from './rows';
+import { sessionRowsFrom, tokenRowsFrom } from '../../core/account';
+import { deviceLabel, isPhone, tokenDays, tokenMeta } from './rows';
 
 describe('session rows', () => {
   const UA_ANDROID =
@@ -38,13 +39,23 @@ describe('token rows', () => {
           create_date_fmt: '刚刚',
           create_date: 1,
           expire_date: 2,
+          last_used_date: 5,
+          current: true,
         },
-        {},
+        { current: 1 },
       ],
     });
     expect(rows).toEqual([
-      { tokenid: 3, name: '脚本', scopes: 'read write', created: '刚刚', expires: '2' },
-      { tokenid: 0, name: '', scopes: '', created: '', expires: '' },
+      {
+        tokenid: 3,
+        name: '脚本',
+        scopes: 'read write',
+        created: '刚刚',
+        expires: '2',
+        lastUsed: 5,
+        current: true,
+      },
+      { tokenid: 0, name: '', scopes: '', created: '', expires: '', lastUsed: 0, current: false },
     ]);
     expect(tokenRowsFrom({})).toEqual([]);
   });
@@ -58,8 +69,12 @@ describe('token rows', () => {
     [{ created: '', expires: '永不过期', scopes: 'read write' }, '永不过期 · read write'],
     [{ created: '', expires: '0', scopes: '' }, '永不过期'],
     [{ created: '', expires: '', scopes: '' }, ''],
+    [
+      { created: '刚刚', expires: '', scopes: '', lastUsed: Date.now() / 1000 - 180 },
+      '刚刚 创建 · 上次使用 3 分钟前',
+    ],
   ])('meta line %#', (parts, line) => {
-    expect(tokenMeta({ tokenid: 1, name: 'x', ...parts })).toBe(line);
+    expect(tokenMeta({ tokenid: 1, name: 'x', lastUsed: 0, current: false, ...parts })).toBe(line);
   });
 
   it.each([

@@ -1,31 +1,5 @@
-import { ApiException } from '../../core/api';
-import { type JsonObject, jInt, jMaps, jStr, member } from '../../models/readers';
-
-/** A write counts as done only when the site says so. */
-export function requireOk(answer: JsonObject): JsonObject {
-  if (member(answer, 'ok') !== true) {
-    throw new ApiException(500, 'not_confirmed', '操作没有完成，请稍后重试');
-  }
-  return answer;
-}
-
-/** One web sign-in of the member, as the security screen lists it. */
-export interface SessionRow {
-  readonly sid: string;
-  readonly ip: string;
-  readonly useragent: string;
-  /** Seconds since the epoch; 0 when unknown. */
-  readonly lastDate: number;
-}
-
-export function sessionRowsFrom(answer: JsonObject): SessionRow[] {
-  return jMaps(member(answer, 'sessions')).map((o) => ({
-    sid: jStr(member(o, 'sid')),
-    ip: jStr(member(o, 'ip')),
-    useragent: jStr(member(o, 'useragent')),
-    lastDate: jInt(member(o, 'last_date')),
-  }));
-}
+import type { TokenRow } from '../../core/account';
+import { timeAgo } from '../../core/format';
 
 const DEVICE_NAMES: readonly (readonly [string, string])[] = [
   ['Android', 'Android 设备'],
@@ -50,36 +24,6 @@ export function isPhone(useragent: string): boolean {
   return ua.includes('mobile') || ua.includes('android') || ua.includes('iphone');
 }
 
-/** One API token of the member. */
-export interface TokenRow {
-  readonly tokenid: number;
-  readonly name: string;
-  readonly scopes: string;
-  readonly created: string;
-  readonly expires: string;
-}
-
-function firstText(o: JsonObject, keys: readonly string[]): string {
-  for (const key of keys) {
-    const v = member(o, key);
-    if (v !== undefined && v !== null) return jStr(v);
-  }
-  return '';
-}
-
-export function tokenRowsFrom(answer: JsonObject): TokenRow[] {
-  return jMaps(member(answer, 'items')).map((o) => {
-    const scopes = member(o, 'scopes');
-    return {
-      tokenid: jInt(member(o, 'tokenid')),
-      name: jStr(member(o, 'name')),
-      scopes: Array.isArray(scopes) ? scopes.map((x) => jStr(x)).join(' ') : jStr(scopes),
-      created: firstText(o, ['create_date_fmt', 'create_date']),
-      expires: firstText(o, ['expire_date_fmt', 'expire_date']),
-    };
-  });
-}
-
 /** The site's whole wording for a token without an end; "0" is its raw form. */
 const NEVER_EXPIRES = '永不过期';
 
@@ -90,6 +34,7 @@ export function tokenMeta(t: TokenRow): string {
   if (t.expires === NEVER_EXPIRES || t.expires === '0') parts.push(NEVER_EXPIRES);
   else if (t.expires !== '') parts.push(t.expires + ' 到期');
   if (t.scopes !== '') parts.push(t.scopes);
+  if (t.lastUsed > 0) parts.push('上次使用 ' + timeAgo(t.lastUsed));
   return parts.join(' · ');
 }
 

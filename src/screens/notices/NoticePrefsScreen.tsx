@@ -1,29 +1,41 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIonAlert } from '@ionic/react';
 import { useSession } from '../../appContext';
-import { ApiException, friendlyError } from '../../core/api';
+import { friendlyError } from '../../core/api';
+import type { ScreenProps } from '../../core/navigation';
+import { type NoticePrefs, loadNoticePrefs, saveNoticePrefs } from '../../core/notices';
 import { AppPage } from '../../widgets/AppPage';
 import { ErrorState, LoadingView, Spinner, showSnack } from '../../widgets/common';
+import { DANGER_BUTTON } from '../../widgets/confirm';
 import { useMounted } from '../../widgets/useMounted';
-import { NOTICE_PREF_SWITCHES, prefOn, readNoticePrefs } from './noticePrefs';
+import { NOTICE_PREF_SWITCHES, prefOn, prefsChanged } from './noticePrefs';
 import s from './NoticePrefsScreen.module.css';
 
+const LEAD = '关闭后，这类提醒不再出现在消息中心的未读数里，列表中仍可查看。';
+const NOTHING: NoticePrefs = {};
+
 /** Which kinds of notice the site raises for the member; saved as one set. */
-export default function NoticePrefsScreen() {
+export default function NoticePrefsScreen({ guardBack }: ScreenProps) {
   const session = useSession();
   const mounted = useMounted();
-  const [prefs, setPrefs] = useState<Record<string, boolean>>({});
+  const [presentAlert] = useIonAlert();
+  /** What the site holds, as last loaded or saved. */
+  const [saved, setSaved] = useState<NoticePrefs>(NOTHING);
+  const [prefs, setPrefs] = useState<NoticePrefs>(NOTHING);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
-      const answer = await session.api.get('me-noticepref');
-      const read = readNoticePrefs(answer.prefs);
-      if (!read) throw new ApiException(500, 'bad_response', '服务器返回了异常数据');
-      if (mounted.current) setPrefs(read);
+      const read = await loadNoticePrefs(session.api);
+      if (mounted.current) {
+        setSaved(read);
+        setPrefs(read);
+      }
     } catch (e) {
       if (mounted.current) setError(friendlyError(e));
     } finally {
@@ -35,18 +47,52 @@ export default function NoticePrefsScreen() {
     void load();
   }, [load]);
 
-  const save = async () => {
-    if (saving) return;
+  /** true once the site confirmed the set; a failure is shown and the switches stay. */
+  const save = async (): Promise<boolean> => {
+    if (savingRef.current) return false;
+    savingRef.current = true;
     setSaving(true);
     try {
-      await session.api.post('me-noticepref', { prefs });
-      if (mounted.current) showSnack('通知偏好已保存');
+      const answer = await saveNoticePrefs(session.api, prefs);
+      if (mounted.current) {
+        // Keys the site keeps to itself stay as they were sent.
+        setSaved({ ...prefs, ...answer });
+        showSnack('通知偏好已保存');
+      }
+      return true;
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
+      return false;
     } finally {
+      savingRef.current = false;
       if (mounted.current) setSaving(false);
     }
   };
+
+  const changed = !loading && error === null && prefsChanged(saved, prefs);
+
+  // Leaving with changes asks first: drop them, or save and go once saved.
+  const askLeave = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: '放弃未保存的更改？',
+        message: '通知偏好改过了，还没有保存。',
+        buttons: [
+          { text: '放弃', role: 'destructive', cssClass: DANGER_BUTTON },
+          { text: '保存', role: 'confirm' },
+        ],
+        onDidDismiss: (e) => {
+          if (e.detail.role === 'destructive') resolve(true);
+          else if (e.detail.role === 'confirm') void save().then(resolve);
+          else resolve(false);
+        },
+      });
+    });
+  const askLeaveRef = useRef(askLeave);
+  askLeaveRef.current = askLeave;
+  useEffect(() => {
+    guardBack?.(changed && !saving ? () => askLeaveRef.current() : null);
+  }, [changed, saving, guardBack]);
 
   let body;
   if (loading) body = <LoadingView />;
@@ -54,7 +100,7 @@ export default function NoticePrefsScreen() {
   else
     body = (
       <div className={s.page}>
-        <p className={s.lead}>选择哪些提醒要出现在消息中心。关闭后仍可在站内查看，只是不再提醒。</p>
+        <p className={s.lead}>选择哪些提醒要出现在消息中心。{LEAD}</p>
         <div className={s.card}>
           {NOTICE_PREF_SWITCHES.map(({ key, label }) => {
             const on = prefOn(prefs, key);

@@ -8,7 +8,7 @@ import {
   ellipsisVertical,
   flagOutline,
   heartOutline,
-  logoBitcoin,
+  walletOutline,
   mailOutline,
   notificationsOutline,
 } from 'ionicons/icons';
@@ -52,7 +52,7 @@ const TYPE_ICONS: Record<number, string> = {
   1: chatbubbleOutline,
   2: atOutline,
   3: heartOutline,
-  4: logoBitcoin,
+  4: walletOutline,
   5: bookmarkOutline,
   6: flagOutline,
   7: mailOutline,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NOTICE_PREF_SWITCHES, prefOn, readNoticePrefs } from './noticePrefs';
+import { readNoticePrefs } from '../../core/notices';
+import { NOTICE_PREF_SWITCHES, prefOn, prefsChanged } from './noticePrefs';
 
 describe('notice preferences', () => {
   it.each([
@@ -26,5 +27,17 @@ describe('notice preferences', () => {
       true,
       true,
     ]);
+  });
+});
+
+describe('unsaved notice preferences', () => {
+  it.each([
+    ['nothing flipped', { reply: false }, { reply: false }, false],
+    ['a switch flipped', { reply: false }, { reply: true }, true],
+    ['a missing key switched on is no change', {}, { like: true }, false],
+    ['a missing key switched off', {}, { like: false }, true],
+    ['a key without a switch is never a change', { digest: true }, { digest: false }, false],
+  ])('%s', (_what, saved, current, changed) => {
+    expect(prefsChanged(saved, current)).toBe(changed);
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { bugOutline } from 'ionicons/icons';
 import { useApi } from '../../appContext';
+import { friendlyError } from '../../core/api';
 import { CrashLog } from '../../core/crash';
 import type { ScreenProps } from '../../core/navigation';
 import { clipboard } from '../../platform/clipboard';
@@ -63,15 +64,16 @@ export default function CrashLogScreen(_props: ScreenProps) {
   const upload = async () => {
     if (busy) return;
     setBusy(true);
-    await CrashLog.uploadPending(api);
-    const left = await CrashLog.read();
-    if (!mounted.current) return;
-    setBusy(false);
-    if (left == null) {
-      setRecord(null);
-      showSnack('已发送，感谢反馈');
-    } else {
-      showSnack('发送失败，请检查网络后重试');
+    try {
+      const sent = await CrashLog.upload(api);
+      if (!mounted.current) return;
+      if (sent) showSnack('已发送，感谢反馈');
+      await load();
+    } catch (e) {
+      // The record stays until the site really received it.
+      if (mounted.current) showSnack(friendlyError(e));
+    } finally {
+      if (mounted.current) setBusy(false);
     }
   };
 

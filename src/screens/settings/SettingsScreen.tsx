@@ -13,6 +13,7 @@ import { useSession, useSettings } from '../../appContext';
 import { CrashLog } from '../../core/crash';
 import { push, type ScreenProps } from '../../core/navigation';
 import { CURRENT_VERSION_NAME } from '../../core/updater';
+import { pictureCache } from '../../platform/pictureCache';
 import { FONT_SCALE_STEPS, THEME_MODES, type ThemeMode } from '../../state/settings';
 import { AppPage } from '../../widgets/AppPage';
 import { useChoiceSheet } from '../../widgets/ChoiceSheet';
@@ -26,6 +27,7 @@ import s from './settings.module.css';
 import { presentAlert } from '../../widgets/overlays';
 
 const VERSION_VALUE = `v${CURRENT_VERSION_NAME}`;
+const MSG_BROWSER_PICTURES = '浏览器会自行管理图片缓存';
 
 /** Theme, text size, account, updates, About, the crash log and the image cache. */
 export default function SettingsScreen({ close }: ScreenProps) {
@@ -77,6 +79,16 @@ export default function SettingsScreen({ close }: ScreenProps) {
         },
       ],
     });
+
+  const clearPictures = async () => {
+    let said: string;
+    try {
+      said = (await pictureCache().clear()) === 'cleared' ? '图片缓存已清除' : MSG_BROWSER_PICTURES;
+    } catch {
+      said = '图片缓存未能清除，请稍后重试';
+    }
+    if (isShown()) showSnack(said);
+  };
 
   const openCrashLog = async () => {
     const record = await CrashLog.read();
@@ -133,11 +145,7 @@ export default function SettingsScreen({ close }: ScreenProps) {
             onTap={() => void push({ screen: 'AboutScreen' })}
           />
           <Row icon={bugOutline} title="错误日志" value="最近一次异常" onTap={openCrashLog} />
-          <Row
-            icon={sparklesOutline}
-            title="清除图片缓存"
-            onTap={() => showSnack('图片缓存已清除')}
-          />
+          <Row icon={sparklesOutline} title="清除图片缓存" onTap={() => void clearPictures()} />
         </RowCard>
 
         <p className={s.foot}>Brivo AI for Android v1.6.1 (7)</p>

@@ -75,20 +75,32 @@ function fill(amount: string, memo = '') {
   fireEvent.change(screen.getByLabelText('留言（可选）'), { target: { value: memo } });
 }
 
-const confirm = () => screen.getByRole('button', { name: '确认转赠' });
+const confirm = () => screen.getByRole('button', { name: '确认' });
+
+/** "确认转赠", then the summary's "确认". */
+function send() {
+  fireEvent.click(screen.getByRole('button', { name: '确认转赠' }));
+  fireEvent.click(confirm());
+}
+
+const CONFIRMED = { ok: true, amount: 5, balance: 15, to_uid: 8 };
 
 describe('TransferSheet', () => {
   it('sends the coins once however quickly the button is tapped again', async () => {
     const { onClose } = open();
     await chooseRecipient();
     fill(' 5 ', '  谢谢  ');
+    fireEvent.click(screen.getByRole('button', { name: '确认转赠' }));
+    expect(screen.getByText('转给 石同学 5 金币？')).toBeTruthy();
+    expect(screen.getByText('留言：谢谢')).toBeTruthy();
+    expect(transfers()).toHaveLength(0);
     fireEvent.click(confirm());
     fireEvent.click(confirm());
     fireEvent.click(confirm());
     const sent = await request('wallet-transfer');
     expect(JSON.parse(sent.body)).toEqual({ to_uid: 8, amount: 5, memo: '谢谢' });
     expect((confirm() as HTMLButtonElement).disabled).toBe(true);
-    sent.answer(200, { ok: true, balance: 15 });
+    sent.answer(200, CONFIRMED);
     await eventually(() => expect(onClose).toHaveBeenCalledWith(true));
     expect(transfers()).toHaveLength(1);
   });
@@ -98,7 +110,7 @@ describe('TransferSheet', () => {
     const { onClose, onOutcomeUnknown, view } = open({ postMs: 150 });
     await chooseRecipient();
     fill('5', '留言');
-    fireEvent.click(confirm());
+    send();
     await eventually(() =>
       expect(screen.getByRole('alert').textContent).toContain(MSG_UNKNOWN_RESULT),
     );
@@ -120,7 +132,6 @@ describe('TransferSheet', () => {
     // Everything typed stays, the button is free again, and no second request went out.
     expect((screen.getByLabelText('转赠数量') as HTMLInputElement).value).toBe('5');
     expect((screen.getByLabelText('留言（可选）') as HTMLInputElement).value).toBe('留言');
-    expect((confirm() as HTMLButtonElement).disabled).toBe(false);
     expect(transfers()).toHaveLength(1);
   });
 
@@ -128,12 +139,11 @@ describe('TransferSheet', () => {
     const { onClose, onOutcomeUnknown } = open();
     await chooseRecipient();
     fill('5');
-    fireEvent.click(confirm());
+    send();
     (await request('wallet-transfer')).answer(400, {
       error: { code: 'invalid_amount', message: '单次可转赠 1 到 10000 金币' },
     });
     await eventually(() => expect(currentSnack()).toBe('单次可转赠 1 到 10000 金币'));
-    await eventually(() => expect((confirm() as HTMLButtonElement).disabled).toBe(false));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     expect(onOutcomeUnknown).not.toHaveBeenCalled();
@@ -141,15 +151,47 @@ describe('TransferSheet', () => {
   });
 
   it.each([
+    [{}],
+    [{ ok: true, amount: '5', balance: 15, to_uid: 8 }],
+    [{ ok: true, amount: 6, balance: 14, to_uid: 8 }],
+  ])('an answer without this transfer (%j) is no success; all input stays', async (answer) => {
+    const { onClose } = open();
+    await chooseRecipient();
+    fill('5', '留言');
+    send();
+    (await request('wallet-transfer')).answer(200, answer);
+    await eventually(() => expect(currentSnack()).toBe('服务器返回了异常数据'));
+    expect(onClose).not.toHaveBeenCalled();
+    const amount = await screen.findByLabelText('转赠数量');
+    expect((amount as HTMLInputElement).value).toBe('5');
+    expect((screen.getByLabelText('留言（可选）') as HTMLInputElement).value).toBe('留言');
+    expect(screen.getByText('石同学')).toBeTruthy();
+  });
+
+  it('"返回修改" goes back to the form with everything typed, sending nothing', async () => {
+    open();
+    await chooseRecipient();
+    fill('5', '留言');
+    fireEvent.click(screen.getByRole('button', { name: '确认转赠' }));
+    fireEvent.click(screen.getByRole('button', { name: '返回修改' }));
+    expect((screen.getByLabelText('转赠数量') as HTMLInputElement).value).toBe('5');
+    expect((screen.getByLabelText('留言（可选）') as HTMLInputElement).value).toBe('留言');
+    expect(transfers()).toHaveLength(0);
+  });
+
+  it.each([
     ['', '5', '先选择一位接收人'],
-    ['石', '0', '请输入要转赠的金币数量'],
-    ['石', '2.5', '请输入要转赠的金币数量'],
+    ['石', '', '请输入要转赠的金币数量'],
+    ['石', '0', '至少转 1 金币'],
+    ['石', '-3', '至少转 1 金币'],
+    ['石', '2.5', '请输入整数金币'],
     ['石', '21', '余额不足，当前有 20 金币'],
   ])('recipient %j, amount %j: %j and nothing sent', async (who, amount, message) => {
     open();
     if (who) await chooseRecipient(who);
     fill(amount);
-    fireEvent.click(confirm());
+    fireEvent.click(screen.getByRole('button', { name: '确认转赠' }));
+    expect(screen.queryByRole('button', { name: '确认' })).toBeNull();
     expect(currentSnack()).toBe(message);
     expect(transfers()).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { chevronForward, searchOutline } from 'ionicons/icons';
 import { type ApiClient, ApiException, friendlyError } from '../../core/api';
+import { type TransferRequest, transferCoins } from '../../core/wallet';
 import type { UserSummary, WalletEntry } from '../../models';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { AppAvatar, Spinner, showSnack } from '../../widgets/common';
@@ -58,6 +59,8 @@ export function TransferSheet({
   const [recipient, setRecipient] = useState<UserSummary | null>(null);
   const [sending, setSending] = useState(false);
   const [unknown, setUnknown] = useState(false);
+  /** The checked transfer waiting for "确认", or null while the form is being filled. */
+  const [review, setReview] = useState<TransferRequest | null>(null);
   const sendingRef = useRef(false);
   const shown = useRef(true);
   const search = useUserSearch({
@@ -97,42 +100,40 @@ export function TransferSheet({
     search.clear();
   };
 
-  const submit = async () => {
-    // The guard is a ref, not the redraw: a second tap before the button
-    // disables itself must not send the coins twice.
+  /** "确认转赠": checks what was typed, then asks once more with a summary. */
+  const submit = () => {
     if (sendingRef.current) return;
     if (!recipient) return showSnack(MSG_NO_RECIPIENT);
     const check = checkTransferAmount(amountText, balance);
     if (!check.ok) return showSnack(check.message);
+    setReview({ toUid: recipient.uid, amount: check.amount, memo: memo.trim() });
+  };
+
+  const send = async () => {
+    // The guard is a ref, not the redraw: a second tap before the button
+    // disables itself must not send the coins twice.
+    if (sendingRef.current || !review) return;
     setBusy(true);
     setUnknown(false);
     try {
-      await api.post('wallet-transfer', {
-        to_uid: recipient.uid,
-        amount: check.amount,
-        memo: memo.trim(),
-      });
+      await transferCoins(api, review);
       if (shown.current) onClose(true);
     } catch (e) {
       if (!shown.current) return;
+      // Back to the form with everything typed.
+      setReview(null);
+      showSnack(friendlyError(e));
       if (outcomeUnknown(e)) {
         setUnknown(true);
         onOutcomeUnknown();
-      } else {
-        showSnack(friendlyError(e));
       }
     } finally {
       setBusy(false);
     }
   };
 
-  return (
-    <BottomSheet labelledBy={titleId} onDismiss={dismiss} handle narrow escape="anywhere">
-      <div className={s.title} id={titleId}>
-        转赠金币
-      </div>
-      <div className={s.lead}>可用余额 {balance} 金币，转赠后对方立即到账</div>
-
+  const form = (
+    <>
       {recipient ? (
         <div className={s.chosen}>
           <AppAvatar url={recipient.avatarUrl} name={recipient.username} size={32} />
@@ -212,15 +213,73 @@ export function TransferSheet({
         </div>
       )}
 
-      <button
-        type="button"
-        className={`btn btn-filled ${s.confirm}`}
-        disabled={sending}
-        onClick={() => void submit()}
-      >
-        {sending && <Spinner />}
+      <button type="button" className={`btn btn-filled ${s.confirm}`} onClick={submit}>
         确认转赠
       </button>
+    </>
+  );
+
+  return (
+    <BottomSheet labelledBy={titleId} onDismiss={dismiss} handle narrow escape="anywhere">
+      <div className={s.title} id={titleId}>
+        转赠金币
+      </div>
+      <div className={s.lead}>可用余额 {balance} 金币，转赠后对方立即到账</div>
+
+      {review && recipient ? (
+        <TransferSummary
+          to={recipient.username}
+          transfer={review}
+          sending={sending}
+          onConfirm={() => void send()}
+          onBack={() => setReview(null)}
+        />
+      ) : (
+        form
+      )}
     </BottomSheet>
+  );
+}
+
+/** The last look before coins move: to whom, how many, with which message. */
+function TransferSummary({
+  to,
+  transfer,
+  sending,
+  onConfirm,
+  onBack,
+}: {
+  to: string;
+  transfer: TransferRequest;
+  sending: boolean;
+  onConfirm(): void;
+  onBack(): void;
+}) {
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => confirmButton.current?.focus(), []);
+  return (
+    <div className={s.summary} role="group" aria-label="转赠确认">
+      <p className={s.question}>
+        转给 {to} {transfer.amount} 金币？
+      </p>
+      <p className={s.summaryMemo}>
+        {transfer.memo === '' ? '没有留言' : `留言：${transfer.memo}`}
+      </p>
+      <div className={s.summaryButtons}>
+        <button type="button" className="btn btn-outlined" disabled={sending} onClick={onBack}>
+          返回修改
+        </button>
+        <button
+          ref={confirmButton}
+          type="button"
+          className="btn btn-filled"
+          disabled={sending}
+          onClick={onConfirm}
+        >
+          {sending && <Spinner />}
+          确认
+        </button>
+      </div>
+    </div>
   );
 }

@@ -5,7 +5,7 @@ import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
 import { CrashLog } from '../../core/crash';
 import type { ScreenProps } from '../../core/navigation';
-import { Paged, WalletEntry, jInt, member } from '../../models';
+import { claimDaily, ledgerPage, loadWallet } from '../../core/wallet';
 import { AppPage } from '../../widgets/AppPage';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import {
@@ -19,7 +19,6 @@ import { useMounted } from '../../widgets/useMounted';
 import { TransferSheet } from './TransferSheet';
 import { BalanceCard, CalendarCard, LeadersCard, LedgerRow } from './WalletCards';
 import {
-  LEDGER_PAGE_SIZE,
   type LedgerFilter,
   type WalletData,
   filteredEntries,
@@ -58,14 +57,9 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
   const refresh = useCallback(async () => {
     const old = dataRef.current;
     try {
-      const [wallet, ledger, calendar, leaderboard] = await Promise.all([
-        api.get('wallet'),
-        api.get('wallet-ledger', { query: { page: 1, pagesize: LEDGER_PAGE_SIZE } }),
-        api.get('wallet-calendar', { query: { month: monthParam(old.year, old.month) } }),
-        api.get('wallet-leaderboard'),
-      ]);
+      const answers = await loadWallet(api, monthParam(old.year, old.month));
       if (!mounted.current) return;
-      setData((current) => walletFromAnswers(current, { wallet, ledger, calendar, leaderboard }));
+      setData((current) => walletFromAnswers(current, answers));
       setError(null);
       setLoading(false);
       void session.refreshMe({ silent: true });
@@ -85,15 +79,10 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
     claimingRef.current = true;
     setClaiming(true);
     try {
-      const answer = await api.post('wallet-claim', {});
-      const amount = jInt(member(answer, 'amount'), dataRef.current.claimAmount);
+      const { amount, balance } = await claimDaily(api);
       claimingRef.current = false;
       if (!mounted.current) return;
-      setData((d) => ({
-        ...d,
-        balance: jInt(member(answer, 'balance'), d.balance + amount),
-        claimedToday: true,
-      }));
+      setData((d) => ({ ...d, balance: balance ?? d.balance + amount, claimedToday: true }));
       setClaiming(false);
       void session.refreshMe({ silent: true });
       showSnack(`签到成功，金币 +${amount}`);
@@ -114,10 +103,7 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
     if (pageRunning.current || !d.hasMore) return;
     pageRunning.current = true;
     try {
-      const answer = await api.get('wallet-ledger', {
-        query: { page: d.nextPage, pagesize: LEDGER_PAGE_SIZE },
-      });
-      const page = Paged.fromJson(answer, WalletEntry.fromJson);
+      const page = await ledgerPage(api, d.nextPage);
       if (mounted.current) {
         setData((cur) => ({
           ...cur,
@@ -221,8 +207,13 @@ export default function WalletScreen({ guardBack }: ScreenProps) {
     <AppPage
       title="我的钱包"
       actions={
-        <IonButton disabled={loading} onClick={() => setTransferOpen(true)}>
-          <Icon slot="start" icon={sendOutline} />
+        <IonButton
+          fill="clear"
+          className={s.action}
+          disabled={loading}
+          onClick={() => setTransferOpen(true)}
+        >
+          <Icon slot="start" icon={sendOutline} className={s.actionIcon} />
           转赠
         </IonButton>
       }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { WalletEntry } from '../../models';
 import {
+  MSG_NOT_WHOLE,
   MSG_NO_AMOUNT,
+  MSG_TOO_FEW,
   calendarCells,
   checkTransferAmount,
   claimButtonText,
@@ -23,18 +25,20 @@ describe('checkTransferAmount with a balance of 10', () => {
     ['+5', { ok: true, amount: 5 }],
     ['11', { ok: false, message: over }],
     ['99999999999999999999999', { ok: false, message: over }],
-    ['0', { ok: false, message: MSG_NO_AMOUNT }],
-    ['-5', { ok: false, message: MSG_NO_AMOUNT }],
-    ['abc', { ok: false, message: MSG_NO_AMOUNT }],
+    ['0', { ok: false, message: MSG_TOO_FEW }],
+    ['-5', { ok: false, message: MSG_TOO_FEW }],
+    ['-0', { ok: false, message: MSG_TOO_FEW }],
+    ['   ', { ok: false, message: MSG_NO_AMOUNT }],
+    ['abc', { ok: false, message: MSG_NOT_WHOLE }],
     ['', { ok: false, message: MSG_NO_AMOUNT }],
     // Never rounded, never guessed: these are no whole number at all.
-    ['1.5', { ok: false, message: MSG_NO_AMOUNT }],
-    ['5.0', { ok: false, message: MSG_NO_AMOUNT }],
-    ['1 0', { ok: false, message: MSG_NO_AMOUNT }],
-    ['１０', { ok: false, message: MSG_NO_AMOUNT }],
-    ['1e1', { ok: false, message: MSG_NO_AMOUNT }],
-    ['0x5', { ok: false, message: MSG_NO_AMOUNT }],
-    ['- 5', { ok: false, message: MSG_NO_AMOUNT }],
+    ['1.5', { ok: false, message: MSG_NOT_WHOLE }],
+    ['5.0', { ok: false, message: MSG_NOT_WHOLE }],
+    ['1 0', { ok: false, message: MSG_NOT_WHOLE }],
+    ['１０', { ok: false, message: MSG_NOT_WHOLE }],
+    ['1e1', { ok: false, message: MSG_NOT_WHOLE }],
+    ['0x5', { ok: false, message: MSG_NOT_WHOLE }],
+    ['- 5', { ok: false, message: MSG_NOT_WHOLE }],
   ])('%j → %j', (text, expected) => {
     expect(checkTransferAmount(text, 10)).toEqual(expected);
   });

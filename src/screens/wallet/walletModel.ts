@@ -1,8 +1,6 @@
 import { Paged, WalletEntry, jBool, jInt, jMaps, member, type JsonObject } from '../../models';
 import { two } from '../../core/format';
 
-/** Ledger lines per page. */
-export const LEDGER_PAGE_SIZE = 20;
 /** Rows of today's check-in board. */
 export const LEADERS_SHOWN = 10;
 
@@ -121,6 +119,8 @@ export function signedAmount(amount: number): string {
 
 export const MSG_NO_RECIPIENT = '先选择一位接收人';
 export const MSG_NO_AMOUNT = '请输入要转赠的金币数量';
+export const MSG_NOT_WHOLE = '请输入整数金币';
+export const MSG_TOO_FEW = '至少转 1 金币';
 export const msgOverBalance = (balance: number) => `余额不足，当前有 ${balance} 金币`;
 
 export type AmountCheck =
@@ -128,14 +128,16 @@ export type AmountCheck =
 
 /**
  * The amount as whole coins. Only plain ASCII digits (with an optional sign)
- * count as a number: "1.5", "1 0" or full-width "１０" read as nothing rather
- * than being rounded or guessed into another amount.
+ * count as a number: "1.5", "1 0" or full-width "１０" are refused as no
+ * whole number rather than being rounded or guessed into another amount.
  */
 export function checkTransferAmount(text: string, balance: number): AmountCheck {
   const t = text.trim();
+  if (t === '') return { ok: false, message: MSG_NO_AMOUNT };
+  if (!/^[+-]?[0-9]+$/.test(t)) return { ok: false, message: MSG_NOT_WHOLE };
   // BigInt keeps a very long number exact, so it is refused for the balance, not misread.
-  const value = /^[+-]?[0-9]+$/.test(t) ? BigInt(t) : 0n;
-  if (value <= 0n) return { ok: false, message: MSG_NO_AMOUNT };
+  const value = BigInt(t);
+  if (value <= 0n) return { ok: false, message: MSG_TOO_FEW };
   if (value > BigInt(Math.max(0, Math.trunc(balance)))) {
     return { ok: false, message: msgOverBalance(balance) };
   }

@@ -1,0 +1,35 @@
+import type { ApiClient } from './api';
+import { badAnswer, confirmed } from './writeAnswer';
+import { isJsonObject, member } from '../models/readers';
+
+/** The member's notice preferences: key → on. */
+export type NoticePrefs = Readonly<Record<string, boolean>>;
+
+/**
+ * The site's "prefs" as switches: 1 and true are on, anything else off. A
+ * missing or null member is no choice yet; any other non-object is an error.
+ */
+export function readNoticePrefs(value: unknown): Record<string, boolean> | null {
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) return null;
+  const prefs: Record<string, boolean> = {};
+  for (const [key, v] of Object.entries(value)) prefs[key] = v === 1 || v === true;
+  return prefs;
+}
+
+export async function loadNoticePrefs(api: Pick<ApiClient, 'get'>): Promise<NoticePrefs> {
+  const prefs = readNoticePrefs(member(await api.get('me-noticepref'), 'prefs'));
+  if (!prefs) throw badAnswer();
+  return prefs;
+}
+
+/** Saves the whole set; done only when the site answers with the preferences it now holds. */
+export async function saveNoticePrefs(
+  api: Pick<ApiClient, 'post'>,
+  prefs: NoticePrefs,
+): Promise<NoticePrefs> {
+  const answer = confirmed(await api.post('me-noticepref', { prefs }));
+  const saved = member(answer, 'prefs');
+  if (!isJsonObject(saved)) throw badAnswer();
+  return readNoticePrefs(saved) ?? {};
+}
