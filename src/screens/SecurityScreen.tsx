@@ -36,7 +36,6 @@ import {
 import { ItemRow } from './account/ItemRow';
 import s from './SecurityScreen.module.css';
 import { Icon } from '../widgets/icons';
-import { presentAlert } from '../widgets/overlays';
 
 /** Two-step verification and the web sign-ins of the member. */
 const NOTHING_LOADED: { sessions: readonly SessionRow[]; totpOn: boolean } = {

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useIonAlert } from '@ionic/react';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
 import type { ScreenProps } from '../../core/navigation';
@@ -10,6 +9,7 @@ import { DANGER_BUTTON } from '../../widgets/confirm';
 import { useMounted } from '../../widgets/useMounted';
 import { NOTICE_PREF_SWITCHES, prefOn, prefsChanged } from './noticePrefs';
 import s from './NoticePrefsScreen.module.css';
+import { presentAlert } from '../../widgets/overlays';
 
 const LEAD = '关闭后，这类提醒不再出现在消息中心的未读数里，列表中仍可查看。';
 const NOTHING: NoticePrefs = {};
@@ -18,7 +18,6 @@ const NOTHING: NoticePrefs = {};
 export default function NoticePrefsScreen({ guardBack }: ScreenProps) {
   const session = useSession();
   const mounted = useMounted();
-  const [presentAlert] = useIonAlert();
   /** What the site holds, as last loaded or saved. */
   const [saved, setSaved] = useState<NoticePrefs>(NOTHING);
   const [prefs, setPrefs] = useState<NoticePrefs>(NOTHING);
