@@ -16,7 +16,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5));
 const CPU_SLOWDOWN = 4;
 /**
- * `BENCH_ONLY=start,long,scroll` (any of them) runs just those groups and prints
+ * `BENCH_ONLY=start,long,scroll,people` (any of them) runs just those groups and prints
  * their figures without writing bench/results.json.
  */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
