@@ -16,7 +16,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 5));
 const CPU_SLOWDOWN = 4;
 /**
- * `BENCH_ONLY=start,long,scroll` (any of them) runs just those groups and prints
+ * `BENCH_ONLY=start,long,scroll,people` (any of them) runs just those groups and prints
  * their figures without writing bench/results.json.
  */
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
@@ -51,6 +51,7 @@ const TARGETS = {
   longestTaskMs: 100,
   longTasks: 20,
   firstPathJsGzipKB: 150,
+  peopleSearchMs: 450,
 };
 
 const started = Date.now();
@@ -399,6 +400,58 @@ async function appColdStartAndOpen(browser, baseURL, appDir, tid) {
     await card.tap();
     const open = await timerResult(page);
     return { cold, open, bundle, appBundle };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Names typed into the people search, each with a member it finds. */
+const PEOPLE_QUERIES = [
+  ['石舟', '石舟'],
+  ['林间', '林间小溪'],
+  ['adm', 'admin'],
+  ['小', '小满'],
+];
+
+/**
+ * People search: each name typed a key at a time; the last key's input event → the frame
+ * that paints the list with the member it finds (the pause after typing is part of it).
+ */
+async function peopleSearch(browser, baseURL) {
+  const { context, page } = await newPhonePage(browser, baseURL);
+  try {
+    await page.goto('/');
+    await page.getByRole('tab', { name: '搜索' }).tap();
+    await page.getByRole('tabpanel', { name: '搜索' }).getByRole('button', { name: '找人' }).tap();
+    const layer = page.locator('[data-screen="PeopleScreen"]').last();
+    const field = layer.getByRole('searchbox', { name: '用户名' });
+    const times = [];
+    for (const [query, name] of PEOPLE_QUERIES) {
+      await field.fill('');
+      await layer.getByText('输入用户名查找站内用户').waitFor();
+      const chars = [...query];
+      if (chars.length > 1) await field.pressSequentially(chars.slice(0, -1).join(''));
+      await page.evaluate((name) => {
+        window.__benchTimer = new Promise((resolve) => {
+          addEventListener(
+            'input',
+            (e) => {
+              const t0 = e.timeStamp;
+              const tick = () => {
+                const list = document.querySelector('[data-screen="PeopleScreen"] div[aria-busy]');
+                if (list?.textContent.includes(name)) resolve(performance.now() - t0);
+                else requestAnimationFrame(tick);
+              };
+              requestAnimationFrame(tick);
+            },
+            { capture: true, once: true },
+          );
+        });
+      }, name);
+      await field.pressSequentially(chars.at(-1));
+      times.push(await timerResult(page));
+    }
+    return times;
   } finally {
     await context.close();
   }
@@ -836,6 +889,18 @@ function table(r) {
       `${s.offlineStart.ratio}× (${s.offlineStart.ofColdStart}× of cold start)`,
       `≤ ${TARGETS.offlineStartRatio}×${met(m.offlineStart)}`,
     ),
+    ...(s.peopleSearch
+      ? [
+          row(
+            'people search: last key → member found painted',
+            s.peopleSearch.app,
+            ms,
+            '—',
+            '—',
+            `≤ ${TARGETS.peopleSearchMs} ms${met(m.peopleSearch)}`,
+          ),
+        ]
+      : []),
   ];
   const b = s.bundle;
   const lines = [
@@ -991,6 +1056,15 @@ async function main() {
       );
     }
 
+    const people = [];
+    for (let i = 0; wants('people') && i <= RUNS; i++) {
+      const r = await peopleSearch(browser, origin);
+      if (i > 0) people.push(...r);
+      log(
+        `people search run ${i}${i ? '' : ' (warm-up)'}: ${r.map((x) => round(x)).join(', ')} ms`,
+      );
+    }
+
     const ratio = (a, b) => round(stats(a).median / stats(b).median, 2);
     const sources = scrolls.length ? topSources(scrolls, await sourceNamer(appDir)) : [];
     if (ONLY.size > 0) {
@@ -1001,6 +1075,7 @@ async function main() {
         sources,
         bundles.at(-1),
         appBundles.at(-1),
+        people,
       );
       return;
     }
@@ -1085,6 +1160,10 @@ async function main() {
           ratio: ratio(offline, forumFcp),
           ofColdStart: ratio(offline, cold),
         },
+        peopleSearch: {
+          measure: `people search, ${PEOPLE_QUERIES.length} names typed a key at a time: last key → the frame that paints the member found (ms, with the pause after typing)`,
+          app: stats(people),
+        },
         bundle: bundles[bundles.length - 1],
         appBundle: appBundles[appBundles.length - 1],
       },
@@ -1102,6 +1181,7 @@ async function main() {
       domAfterJump: results.scenarios.longThread.dom.max < TARGETS.domAfterJump,
       longestTask: sc.feedScroll.longestTask.median <= TARGETS.longestTaskMs,
       firstPathJs: b.js.gzip / 1024 < TARGETS.firstPathJsGzipKB,
+      peopleSearch: sc.peopleSearch.app.median <= TARGETS.peopleSearchMs,
     };
     writeFileSync(join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
     console.log(report(results));
@@ -1114,7 +1194,7 @@ async function main() {
 }
 
 /** Medians of the groups a partial run measured (`BENCH_ONLY`). */
-function printPartial(start, jumps, scrolls, sources, bundle, appBundle) {
+function printPartial(start, jumps, scrolls, sources, bundle, appBundle, people) {
   const med = (v) => (v.length ? round(stats(v).median) : null);
   const lines = [];
   if (start.cold.length) {
@@ -1152,6 +1232,10 @@ function printPartial(start, jumps, scrolls, sources, bundle, appBundle) {
     );
     for (const x of sources) lines.push(`  ${x.msPerRun} ms/run  ${x.source}`);
   }
+  if (people.length)
+    lines.push(
+      `people search: median ${med(people)} ms (${people.map((x) => round(x)).join(', ')})`,
+    );
   console.log(lines.join('\n'));
 }
 

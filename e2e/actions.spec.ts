@@ -217,6 +217,11 @@ test('a reply with a mention and an image lands at the end', async ({ page, requ
   await expect(sheet).toHaveCount(0);
   const last = screen(page).locator('[data-pid]').last();
   await expect(last).toContainText(`@${name}`);
+  // The site links the mention to the member's page.
+  await expect(last.getByRole('link', { name: `@${name}` })).toHaveAttribute(
+    'href',
+    /\/user-\d+\.htm$/,
+  );
   await expect(last.locator(`img[src$="${uploaded}"]`)).toBeVisible();
   await expect(last).toBeInViewport();
   await expect(

@@ -184,6 +184,19 @@ describe('a read-only token', () => {
   });
 });
 
+describe('a write-only token', () => {
+  it('writes but does not read', async () => {
+    const token = createToken(site.db, other.id, { kind: 'api', scopes: 'write' });
+    const me = await site.app.inject({
+      url: api('me'),
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(me.statusCode).toBe(403);
+    expect(me.json().error).toEqual({ code: 'insufficient_scope', message: '该令牌没有读取权限' });
+    expect((await post(api('profile'), { signature: '只写' }, token)).status).toBe(200);
+  });
+});
+
 describe('the app sign-in token', () => {
   it('carries read and write and writes', async () => {
     const login = await site.app.inject({
