@@ -85,14 +85,20 @@ describe('ComposeScreen publishing', () => {
   });
 
   it.each<[string, Reply]>([
+    ['nothing in it', { json: {} }],
     ['no "tid"', { json: { ok: true } }],
     ['"tid" 0', { json: { tid: 0 } }],
-  ])('an answer with %s closes without a result after "发布成功"', async (_n, reply) => {
-    const { close } = await mount(() => reply);
+    ['a "tid" that is no number', { json: { tid: '第一个' } }],
+  ])('an answer with %s is no thread: the composer and the draft stay', async (_n, reply) => {
+    const { close } = await mount((req) =>
+      req.path === 'me-threads' ? { json: { items: [] } } : reply,
+    );
     fill(...VALID);
     await publish();
-    expect(currentSnack()).toBe('发布成功');
-    expect(close).toHaveBeenCalledWith(undefined);
+    await waitFor(() => expect(currentSnack()).toBe('服务器返回了异常数据'));
+    expect(close).not.toHaveBeenCalled();
+    expect(title().value).toBe(VALID[0]);
+    expect((await DraftStore.list()).map((d) => d.title)).toEqual([VALID[0]]);
   });
 
   it.each<[string, Reply]>([

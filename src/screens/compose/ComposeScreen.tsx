@@ -90,7 +90,9 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
   const fidRef = useRef(fid);
   const titleRef = useRef('');
   const bodyRef = useRef(initial.body);
-  const draft = useComposeDraft({ fid: fidRef, title: titleRef, body: bodyRef });
+  // The draft stays with the account that started it, even across a sign-out.
+  const ownerRef = useRef(session.me?.profile.uid ?? 0);
+  const draft = useComposeDraft({ fid: fidRef, title: titleRef, body: bodyRef, owner: ownerRef });
   const [publisher] = useState(() => new ThreadPublisher(session.api));
   const submittingRef = useRef(false);
   const uploadingRef = useRef(false);
@@ -161,7 +163,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
   const restoreDraft = async () => {
     const draftId = textOf(route.draftId);
     if (draftId !== '') {
-      const found = await DraftStore.get(draftId);
+      const found = await DraftStore.get(draftId, ownerRef.current);
       if (!found || !mounted.current) return;
       draft.draftId.current = found.id;
       if (found.fid >= 1) chooseForum(found.fid);
