@@ -288,7 +288,19 @@ export function BrandLogo({ size, color = 'var(--c-primary)' }: { size: number; 
 // ---- Snack bar: one at a time; a new one replaces the old at once. ----
 
 const SNACK_MS = 4000;
-let snack: { id: number; text: string } | null = null;
+
+/** A button on the snack bar ("撤销"); a tap runs it once and closes the snack. */
+export interface SnackAction {
+  readonly text: string;
+  readonly handler: () => void;
+}
+
+export interface SnackOptions {
+  readonly durationMs?: number;
+  readonly action?: SnackAction;
+}
+
+let snack: { id: number; text: string; action: SnackAction | null } | null = null;
 let snackTimer: ReturnType<typeof setTimeout> | undefined;
 let snackSeq = 0;
 const snackListeners = new Set<() => void>();
@@ -298,13 +310,24 @@ function setSnack(next: typeof snack) {
   snackListeners.forEach((l) => l());
 }
 
-export function showSnack(text: string, durationMs = SNACK_MS): void {
+/** Shows a message; `options` may be its duration (ms) or a duration and an action. */
+export function showSnack(text: string, options: number | SnackOptions = {}): void {
+  const { durationMs = SNACK_MS, action = null } =
+    typeof options === 'number' ? { durationMs: options } : options;
   clearTimeout(snackTimer);
   const id = ++snackSeq;
-  setSnack({ id, text });
+  setSnack({ id, text, action });
   snackTimer = setTimeout(() => {
     if (snack?.id === id) setSnack(null);
   }, durationMs);
+}
+
+function runSnackAction(id: number): void {
+  const current = snack;
+  if (current?.id !== id || !current.action) return;
+  clearTimeout(snackTimer);
+  setSnack(null);
+  current.action.handler();
 }
 
 export function currentSnack(): string | null {
@@ -371,8 +394,22 @@ export function SnackHost() {
       style={floor > 0 ? { bottom: `${floor + SNACK_GAP_PX}px` } : undefined}
       data-testid="snack-host"
     >
-      <div key={current.id} className={s.snack} role="status" aria-live="polite">
-        {current.text}
+      <div
+        key={current.id}
+        className={`${s.snack} ${current.action ? s.snackWithAction : ''}`}
+        role="status"
+        aria-live="polite"
+      >
+        <span className={s.snackText}>{current.text}</span>
+        {current.action && (
+          <button
+            type="button"
+            className={s.snackAction}
+            onClick={() => runSnackAction(current.id)}
+          >
+            {current.action.text}
+          </button>
+        )}
       </div>
     </div>
   );
