@@ -50,7 +50,7 @@ function ConversationTile({
       <button
         type="button"
         className={`icon-btn ${s.tileDelete}`}
-        aria-label={`删除与「${conversationName(c)}」的会话`}
+        aria-label="删除会话"
         title="删除会话"
         onClick={onLongPress}
       >
