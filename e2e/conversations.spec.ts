@@ -19,7 +19,7 @@ const thread = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]'
 /** Members of each device's own, so the phone and tablet runs never share a conversation. */
 function peers(info: TestInfo) {
   return info.project.name === 'tablet'
-    ? { notice: '夏天的风', faults: '一只柚子', picked: '海盐芝士', blocked: '半糖去冰' }
+    ? { notice: '夏天的风', faults: '一只柚子', picked: '林间小溪', blocked: '阿澈' }
     : { notice: '阿杰', faults: '代码搬运工', picked: '老王不在家', blocked: '程序员小周' };
 }
 
@@ -226,10 +226,10 @@ test('a reply to a floor starts with its quote, and its author is told', async (
   await expect(field).toHaveValue(new RegExp(`^${quote.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
   const started = await field.inputValue();
   expect([...started.slice(quote.length).trimEnd()].length).toBeLessThanOrEqual(60);
-  await page.screenshot({ path: `${SHOTS}/reply-quote-${info.project.name}.png` });
   const text = `说得有道理（${info.project.name} ${Date.now() % 100000}）`;
   await field.press('End');
   await field.pressSequentially(text);
+  await page.screenshot({ path: `${SHOTS}/reply-quote-${info.project.name}.png` });
   await sheet.getByRole('button', { name: '发布回复' }).click();
   await expect(snack(page, '回复成功')).toBeVisible();
   const posted = thread(page).locator('[data-pid]').filter({ hasText: text });
