@@ -148,7 +148,10 @@ test('"发起私信" picks a member through the people search; a row deletes wit
     .filter({ has: page.getByText(name, { exact: true }) })
     .last();
   await expect(row).toContainText('从私信列表找到你的');
-  await shootBothThemes(page, `pm-list-${info.project.name}`);
+  await page.evaluate(() =>
+    (window as unknown as FontWindow).__brivoE2E.settings.setFontScale(1.3),
+  );
+  await shootBothThemes(page, `pm-list-large-${info.project.name}`);
   await row.getByRole('button', { name: '删除会话' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText(`删除与「${name}」的会话？对方不受影响。`);
@@ -227,8 +230,9 @@ test('a reply to a floor starts with its quote, and its author is told', async (
   const started = await field.inputValue();
   expect([...started.slice(quote.length).trimEnd()].length).toBeLessThanOrEqual(60);
   const text = `说得有道理（${info.project.name} ${Date.now() % 100000}）`;
-  await field.press('End');
+  // Typing right away goes below the quote.
   await field.pressSequentially(text);
+  await expect(field).toHaveValue(`${started}${text}`);
   await page.screenshot({ path: `${SHOTS}/reply-quote-${info.project.name}.png` });
   await sheet.getByRole('button', { name: '发布回复' }).click();
   await expect(snack(page, '回复成功')).toBeVisible();
