@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { friendlyError } from '../../core/api';
+import { lifecycle } from '../../platform/lifecycle';
 import { showSnack } from '../../widgets/common';
 import { useMounted } from '../../widgets/useMounted';
 
@@ -121,14 +122,19 @@ export function useModList<T>(fetch: () => Promise<T[]>, keyOf: (item: T) => num
     [send, putBack, mounted],
   );
 
-  // Leaving the screen, or the page going away, sends what is queued at once.
+  // Leaving the screen, the page going away or the app going to the background
+  // (where it may be ended) sends what is queued at once.
   useEffect(() => {
     const flush = () => {
       for (const key of [...queued.current.keys()]) void send(key);
     };
     window.addEventListener('pagehide', flush);
+    const off = lifecycle().onChange((state) => {
+      if (state !== 'resumed') flush();
+    });
     return () => {
       window.removeEventListener('pagehide', flush);
+      off();
       flush();
     };
   }, [send]);
