@@ -383,7 +383,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   }
 
   const composer = (
-    <div className={s.composer}>
+    <div className={s.composer} data-snack-floor>
       {attaching && (
         <div className={s.uploading} role="status">
           <Spinner />
