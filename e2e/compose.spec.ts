@@ -44,9 +44,14 @@ async function threadsWithSubject(request: APIRequestContext, subject: string) {
   return (await allThreads<Brief>(request)).filter((t) => t.subject === subject);
 }
 
-async function openComposerFromHome(page: Page) {
+/** The home feed shows "全部": the composer comes with no forum chosen, and one is picked. */
+async function openComposerFromHome(page: Page, pick = true) {
   await page.getByRole('button', { name: '发帖' }).click();
   await expect(composer(page).locator('ion-title')).toHaveText('发布主题');
+  const chips = composer(page).getByRole('option');
+  await expect(chips.first()).toBeVisible();
+  await expect(composer(page).getByRole('option', { selected: true })).toHaveCount(0);
+  if (pick) await chips.first().click();
 }
 
 test('a thread with an image is published from home and opens', async ({ page, request }, info) => {
@@ -110,6 +115,7 @@ test('a draft survives leaving and a reload, and is finished from the drafts scr
 }, info) => {
   await signIn(page, writer(info), MEMBER_PASSWORD);
   await pushRoute(page, { screen: 'ComposeScreen' });
+  await composer(page).getByRole('option').first().click();
   const subject = subjectFor(info, '写到一半的主题');
   await titleField(page).fill(subject);
   await bodyField(page).fill('先写一半，');
@@ -203,9 +209,12 @@ test('a double tap on "发布" makes one thread', async ({ page, request }, info
 
 test('the checks come in order and keep the text', async ({ page }, info) => {
   await signIn(page, writer(info), MEMBER_PASSWORD);
-  await pushRoute(page, { screen: 'ComposeScreen' });
+  await openComposerFromHome(page, false);
   await titleField(page).fill(' 三个字 ');
   await bodyField(page).fill('短');
+  await publishButton(page).click();
+  await expect(composer(page).getByRole('alert')).toHaveText('请选择要发布到的版块');
+  await composer(page).getByRole('option').first().click();
   await publishButton(page).click();
   await expect(composer(page).getByRole('alert')).toHaveText('标题至少需要 4 个字');
   await titleField(page).fill('四个字了');

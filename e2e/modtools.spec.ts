@@ -54,18 +54,40 @@ test('staff accept a report filed through the site and it leaves the pending lis
   await expect(card).toContainText('垃圾广告');
   await shootBothThemes(page, `modtools-reports-${info.project.name}`);
 
+  const admin = await apiToken(request, 'admin', passwordOf('admin'));
+  const statusOnSite = async () => {
+    for (const status of [0, 1, 2]) {
+      const list = await (
+        await request.get(`/api-v1-reports.htm?status=${status}&page=1&pagesize=30`, auth(admin))
+      ).json();
+      if ((list.items as { reportid: number }[]).some((r) => r.reportid === reportId))
+        return status;
+    }
+    return -1;
+  };
+  let resolves = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes(`/api-v1-reports-${reportId}-resolve`))
+      resolves++;
+  });
+
+  // "驳回" undone: the card comes back and nothing reaches the site, even after the undo time.
+  await card.getByRole('button', { name: '驳回' }).click();
+  await expect(card).toHaveCount(0);
+  const undoSnack = snack(page, '已驳回该举报');
+  await expect(undoSnack).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/modtools-undo-${info.project.name}.png` });
+  await undoSnack.getByRole('button', { name: '撤销' }).click();
+  await expect(card).toBeVisible();
+
+  // "受理" left alone: sent once when its undo time is up. It goes later than the
+  // undone "驳回" would have, so one request, and an accepted report, prove that
+  // the undone one never went.
   await card.getByRole('button', { name: '受理' }).click();
   await expect(snack(page, '已受理该举报')).toBeVisible();
   await expect(card).toHaveCount(0);
-
-  const admin = await apiToken(request, 'admin', passwordOf('admin'));
-  const accepted = await (
-    await request.get('/api-v1-reports.htm?status=1&page=1&pagesize=30', auth(admin))
-  ).json();
-  const mine = (accepted.items as { reportid: number; status: number }[]).find(
-    (r) => r.reportid === reportId,
-  );
-  expect(mine).toMatchObject({ status: 1 });
+  await expect.poll(statusOnSite, { timeout: 15000 }).toBe(1);
+  expect(resolves).toBe(1);
 
   // Under "已受理" the report shows its state instead of the buttons.
   await c.getByRole('radio', { name: '已受理' }).click();
@@ -100,10 +122,18 @@ test('staff approve a held thread and it is published', async ({ page, request }
   await expect(card).toContainText(/命中：.*刷单返利/);
   await shootBothThemes(page, `modtools-queue-${info.project.name}`);
 
+  // The held post can be read in full before deciding.
+  await card.getByRole('button', { name: '查看内容' }).click();
+  const sheet = page.getByRole('dialog', { name: subject });
+  await expect(sheet).toContainText('这是一段需要人工审核的正文内容。');
+  await shootBothThemes(page, `modtools-queue-view-${info.project.name}`);
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+
   await card.getByRole('button', { name: '通过并发布' }).click();
   await expect(snack(page, '已通过并发布')).toBeVisible();
   await expect(card).toHaveCount(0);
-  expect(await listed()).toBe(true);
+  await expect.poll(listed, { timeout: 15000 }).toBe(true);
 
   // Back on the reports tab, which kept its state.
   await c.getByRole('tab', { name: '举报处理' }).click();

@@ -14,6 +14,7 @@ import { systemUi } from './platform/systemUi';
 import type { Settings } from './state/settings';
 import { SessionContext, SettingsContext } from './appContext';
 import { ApiClient } from './core/api';
+import { DraftStore } from './core/drafts';
 import { Session } from './state/session';
 import { NavigatorView } from './screens/NavigatorView';
 import { ShellScreen, TABS } from './screens/ShellScreen';
@@ -66,6 +67,17 @@ export function applyTheme(
   root.dataset.theme = brightness;
 }
 
+/** Drafts saved before drafts had owners go to the first member who signs in. */
+function adoptOldDrafts(session: Session): void {
+  let seen = 0;
+  session.subscribe(() => {
+    const uid = session.me?.profile.uid ?? 0;
+    if (uid === seen) return;
+    seen = uid;
+    void DraftStore.adopt(uid).catch(() => undefined);
+  });
+}
+
 /**
  * Creates the one ApiClient and Session and starts the bootstrap without
  * waiting. Start-up calls it before anything renders, so the site request is
@@ -76,6 +88,7 @@ export function startSession(): Session {
   if (import.meta.env.VITE_E2E === '1') {
     Object.assign(window, { __brivoSession: session });
   }
+  adoptOldDrafts(session);
   void session.bootstrap();
   return session;
 }

@@ -392,6 +392,11 @@ const CHINESE_IDEOGRAPH = /[\u4e00-\u9fa5]/;
 /** An answer that is not what the request should give: no proof that a write happened. */
 export const MSG_BAD_ANSWER = '服务器返回了异常数据';
 
+/** The error of a write whose answer does not carry what it should. */
+export function badAnswer(): ApiException {
+  return new ApiException(200, 'bad_response', MSG_BAD_ANSWER);
+}
+
 /** What a wrong or expired captcha answer reads as when the site gives no Chinese words. */
 export const MSG_CAPTCHA_WRONG = '验证码不正确，请重新输入';
 

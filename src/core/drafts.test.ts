@@ -12,7 +12,18 @@ beforeEach(async () => {
 });
 
 const ids = async () => (await DraftStore.list()).map((x) => x.id);
-const stored = (value: unknown) => store.setString(KEY, JSON.stringify(value));
+/** Stores elements as a guest's drafts (objects get "uid": 0). */
+const stored = (value: unknown) =>
+  store.setString(
+    KEY,
+    JSON.stringify(
+      Array.isArray(value)
+        ? value.map((e: unknown) =>
+            e !== null && typeof e === 'object' && !Array.isArray(e) ? { uid: 0, ...e } : e,
+          )
+        : value,
+    ),
+  );
 
 describe('DraftStore', () => {
   it('keeps the 30 newest: a 31st save drops the oldest', async () => {
@@ -74,7 +85,7 @@ describe('DraftStore', () => {
     expect(store.getString(KEY)).toBe('{oops');
     await DraftStore.upsert(d('a', 1.7, 't', 'b'));
     expect(JSON.parse(store.getString(KEY)!)).toEqual([
-      { id: 'a', fid: 2, title: 't', body: 'b', updatedAt: 1 },
+      { id: 'a', fid: 2, title: 't', body: 'b', updatedAt: 1, uid: 0 },
     ]);
   });
 
@@ -82,6 +93,43 @@ describe('DraftStore', () => {
     await stored([{ id: 'a', fid: 3.9, updatedAt: 10.8 }]);
     const [a] = await DraftStore.list();
     expect([a.fid, a.updatedAt, a.title, a.body]).toEqual([3, 10, '', '']);
+  });
+});
+
+describe('DraftStore owners', () => {
+  const of = (id: string, uid: number | null) => new Draft(id, 1, id, '', 10, uid);
+  const idsOf = async (owner: number) => (await DraftStore.list(owner)).map((x) => x.id);
+
+  it('each account sees, opens, removes and clears only its own drafts', async () => {
+    await DraftStore.upsert(of('demo', 2));
+    await DraftStore.upsert(of('shizhou', 7));
+    await DraftStore.upsert(of('guest', 0));
+    expect([await idsOf(2), await idsOf(7), await idsOf(0)]).toEqual([
+      ['demo'],
+      ['shizhou'],
+      ['guest'],
+    ]);
+    expect(await DraftStore.get('demo', 7)).toBeNull();
+    await DraftStore.remove('demo', 7);
+    await DraftStore.clear(7);
+    expect([await idsOf(2), await idsOf(7), await idsOf(0)]).toEqual([['demo'], [], ['guest']]);
+  });
+
+  it('drafts saved before owners go to the first member, not to a guest or a later one', async () => {
+    await store.setString(KEY, JSON.stringify([{ id: 'old', fid: 1, title: 't', updatedAt: 5 }]));
+    await DraftStore.upsert(of('guest', 0));
+    expect(await idsOf(0)).toEqual(['guest']);
+    await DraftStore.adopt(0);
+    await DraftStore.adopt(2);
+    await DraftStore.adopt(7);
+    expect([await idsOf(2), await idsOf(7), await idsOf(0)]).toEqual([['old'], [], ['guest']]);
+  });
+
+  it("one account's thirty newest never push out another's", async () => {
+    await DraftStore.upsert(new Draft('other', 1, '', '', 1, 7));
+    for (let i = 1; i <= MAX_DRAFTS + 1; i++) await DraftStore.upsert(of(`d${i}`, 2));
+    expect(await idsOf(2)).toHaveLength(MAX_DRAFTS);
+    expect(await idsOf(7)).toEqual(['other']);
   });
 });
 

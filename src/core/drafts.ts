@@ -42,6 +42,11 @@ export class Draft {
     readonly body: string,
     /** Milliseconds since the epoch of the last save. */
     readonly updatedAt: number,
+    /**
+     * The member who wrote it (their uid); 0 for a guest; null for a draft
+     * saved before drafts had owners, which the next member to sign in adopts.
+     */
+    readonly uid: number | null = 0,
   ) {
     Object.freeze(this);
   }
@@ -49,17 +54,23 @@ export class Draft {
   static fromJson(o: Record<string, unknown>): Draft {
     const updatedAt = intOf(o.updatedAt);
     if (Math.abs(updatedAt) > MAX_TIME_MS) throw new UnreadableDraft();
-    return new Draft(textOf(o.id), intOf(o.fid), textOf(o.title), textOf(o.body), updatedAt);
+    const uid = o.uid === undefined || o.uid === null ? null : intOf(o.uid);
+    return new Draft(textOf(o.id), intOf(o.fid), textOf(o.title), textOf(o.body), updatedAt, uid);
   }
 
-  toJson(): { id: string; fid: number; title: string; body: string; updatedAt: number } {
-    return {
+  toJson(): DraftJson {
+    const json: DraftJson = {
       id: this.id,
       fid: this.fid,
       title: this.title,
       body: this.body,
       updatedAt: Math.trunc(this.updatedAt),
     };
+    return this.uid === null ? json : { ...json, uid: this.uid };
+  }
+
+  withOwner(uid: number): Draft {
+    return new Draft(this.id, this.fid, this.title, this.body, this.updatedAt, uid);
   }
 
   /** The body on one line: every run of white space is one space. */
@@ -74,6 +85,15 @@ export class Draft {
     if (preview === '') return '无标题草稿';
     return preview.length <= TITLE_CHARS ? preview : preview.slice(0, TITLE_CHARS) + '…';
   }
+}
+
+interface DraftJson {
+  id: string;
+  fid: number;
+  title: string;
+  body: string;
+  updatedAt: number;
+  uid?: number;
 }
 
 /** Newest first; equal times keep their order (Array.prototype.sort is stable). */
@@ -97,35 +117,56 @@ function readList(text: string | null): Draft[] {
   }
 }
 
+async function readAll(): Promise<Draft[]> {
+  try {
+    return readList((await openPreferences()).getString(KEY));
+  } catch {
+    return [];
+  }
+}
+
 /**
- * The member's unpublished threads, newest first, as one JSON text in the
- * preferences. Nothing is held in memory: every call reads the list afresh.
+ * The unpublished threads, newest first, as one JSON text in the preferences.
+ * Each draft belongs to the account that wrote it (`owner`: the member's uid,
+ * 0 for a guest): every call sees and changes only that owner's drafts and
+ * writes the others back untouched. Nothing is held in memory: every call
+ * reads the list afresh.
  */
 export const DraftStore = {
-  async list(): Promise<Draft[]> {
-    try {
-      return readList((await openPreferences()).getString(KEY));
-    } catch {
-      return [];
-    }
+  async list(owner = 0): Promise<Draft[]> {
+    return (await readAll()).filter((d) => d.uid === owner);
   },
 
-  async get(id: string): Promise<Draft | null> {
-    return (await DraftStore.list()).find((d) => d.id === id) ?? null;
+  async get(id: string, owner = 0): Promise<Draft | null> {
+    return (await DraftStore.list(owner)).find((d) => d.id === id) ?? null;
   },
 
+  /** Saves the draft for its owner; each owner keeps their 30 newest. */
   async upsert(draft: Draft): Promise<void> {
-    const list = (await DraftStore.list()).filter((d) => d.id !== draft.id);
-    list.push(draft);
-    await write(newestFirst(list).slice(0, MAX_DRAFTS));
+    const all = (await readAll()).filter((d) => d.id !== draft.id);
+    all.push(draft);
+    const kept = newestFirst(all);
+    const mine = kept.filter((d) => d.uid === draft.uid).slice(MAX_DRAFTS);
+    await write(kept.filter((d) => !mine.includes(d)));
   },
 
-  async remove(id: string): Promise<void> {
-    await write((await DraftStore.list()).filter((d) => d.id !== id));
+  async remove(id: string, owner = 0): Promise<void> {
+    const all = await readAll();
+    const left = all.filter((d) => !(d.id === id && d.uid === owner));
+    if (left.length !== all.length) await write(left);
   },
 
-  async clear(): Promise<void> {
-    await (await openPreferences()).remove(KEY);
+  /** Deletes every draft of this owner. */
+  async clear(owner = 0): Promise<void> {
+    await write((await readAll()).filter((d) => d.uid !== owner));
+  },
+
+  /** Drafts saved before drafts had owners go to the first member who signs in. */
+  async adopt(uid: number): Promise<void> {
+    if (uid < 1) return;
+    const all = await readAll();
+    if (!all.some((d) => d.uid === null)) return;
+    await write(all.map((d) => (d.uid === null ? d.withOwner(uid) : d)));
   },
 };
 

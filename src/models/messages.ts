@@ -179,6 +179,8 @@ export class QueueItem {
   declare readonly type: number;
   declare readonly subject: string;
   declare readonly excerpt: string;
+  /** The whole held post as HTML (may be empty on an older site). */
+  declare readonly messageHtml: string;
   declare readonly username: string;
   declare readonly reason: string;
   declare readonly createDate: number;
@@ -194,6 +196,7 @@ export class QueueItem {
       type: jInt(member(o, 'type')),
       subject: jStr(member(o, 'subject')),
       excerpt: jStr(member(o, 'excerpt')),
+      messageHtml: jStr(member(o, 'message_html')),
       username: jStr(member(o, 'username')),
       reason: jStr(member(o, 'reason')),
       createDate: jInt(member(o, 'create_date')),

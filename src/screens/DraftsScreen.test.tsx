@@ -1,12 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { Draft, DraftStore } from '../core/drafts';
 import { UnsentText, unsentPlace } from '../core/unsentText';
 import type { Session } from '../state/session';
 import { tableSession } from '../test/authTestKit';
 import DraftsScreen from './DraftsScreen';
+
+// A busy machine runs the whole suite at once: give the dialogs time, never a fixed wait.
+configure({ asyncUtilTimeout: 5000 });
 
 let current: Session | null = null;
 beforeAll(() => setupIonicReact({ mode: 'md' }));

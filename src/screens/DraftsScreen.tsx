@@ -49,14 +49,17 @@ export default function DraftsScreen({ close }: ScreenProps) {
   const [replies, setReplies] = useState<readonly ReplyDraft[]>([]);
   const [loading, setLoading] = useState(true);
   const forums = session.site?.forums ?? [];
+  /** Only the signed-in member's drafts are shown (a guest's own without one). */
+  const owner = session.me?.profile.uid ?? 0;
 
   const _load = useCallback(async () => {
-    const [list, kept] = await Promise.all([DraftStore.list(), UnsentText.list(REPLY_PREFIX)]);
+    await DraftStore.adopt(owner);
+    const [list, kept] = await Promise.all([DraftStore.list(owner), UnsentText.list(REPLY_PREFIX)]);
     if (!mounted.current) return;
     setDrafts(list);
     setReplies(kept.map(replyDraftOf).filter((r): r is ReplyDraft => r !== null));
     setLoading(false);
-  }, [mounted]);
+  }, [mounted, owner]);
 
   useEffect(() => {
     void _load();
@@ -87,7 +90,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
 
   const _remove = async (draft: Draft) => {
     if (!(await ask('删除草稿', `确定删除「${draft.displayTitle}」吗？`, '删除'))) return;
-    await DraftStore.remove(draft.id);
+    await DraftStore.remove(draft.id, owner);
     await _load();
   };
 
@@ -100,7 +103,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
 
   const _clearAll = async () => {
     if (!(await ask('清空草稿箱', '所有未发布的草稿都会被删除，且无法恢复。', '清空'))) return;
-    await DraftStore.clear();
+    await DraftStore.clear(owner);
     for (const r of replies) await UnsentText.remove(r.place);
     await _load();
   };

@@ -71,6 +71,7 @@ export default function FavoritesScreen(_props: ScreenProps) {
             emptySubtitle="在主题页点书签图标即可收藏"
             bottomPadding={24}
             cardAction={unfavorite}
+            checkOnReturn
           />
         )}
       </MemberOnly>

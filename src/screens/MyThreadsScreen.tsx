@@ -53,6 +53,7 @@ export default function MyThreadsScreen({ route }: ScreenProps) {
                 emptyTitle="你还没有发布主题"
                 emptySubtitle="回到首页，写点什么吧"
                 bottomPadding={24}
+                cardTime="created"
               />
             )}
             {tab === 1 && (

@@ -15,14 +15,9 @@ import { MAX_QUERY_CHARS, peopleSearch } from './peopleSearch';
 import s from './PeopleScreen.module.css';
 import { Icon } from '../widgets/icons';
 
-function PersonCard({ user }: { user: UserSummary }) {
+function PersonCard({ user, onTap }: { user: UserSummary; onTap(): void }) {
   return (
-    <SurfaceCard
-      margin="0 0 10px"
-      padding="10px 12px"
-      label={user.username}
-      onTap={() => void push({ screen: 'UserScreen', uid: user.uid, username: user.username })}
-    >
+    <SurfaceCard margin="0 0 10px" padding="10px 12px" label={user.username} onTap={onTap}>
       <span className={s.person}>
         <AppAvatar url={user.avatarUrl} name={user.username} size={40} />
         <span className={s.personText}>
@@ -35,8 +30,16 @@ function PersonCard({ user }: { user: UserSummary }) {
   );
 }
 
-/** Finds members by name as the member types and opens their pages. */
-export default function PeopleScreen(_props: ScreenProps) {
+/**
+ * Finds members by name as the member types and opens their pages; opened to
+ * pick someone (`pick`), it closes with the member tapped instead.
+ */
+export default function PeopleScreen({ route, close }: ScreenProps) {
+  const picking = route.pick === true;
+  const choose = (user: UserSummary) =>
+    picking
+      ? close(user)
+      : void push({ screen: 'UserScreen', uid: user.uid, username: user.username });
   const api = useApi();
   const [text, setText] = useState('');
   const [state, setState] = useState<MemberSearchState>(MEMBER_SEARCH_IDLE);
@@ -77,7 +80,7 @@ export default function PeopleScreen(_props: ScreenProps) {
     body = (
       <div className={s.list} aria-busy={loading}>
         {results.map((u) => (
-          <PersonCard key={u.uid} user={u} />
+          <PersonCard key={u.uid} user={u} onTap={() => choose(u)} />
         ))}
       </div>
     );
@@ -87,7 +90,7 @@ export default function PeopleScreen(_props: ScreenProps) {
 
   return (
     <AppPage
-      title="找人"
+      title={picking ? '发起私信' : '找人'}
       subheader={
         <SearchBar
           icon={personOutline}

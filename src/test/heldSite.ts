@@ -82,3 +82,19 @@ export class HeldSite {
     await new Promise((resolve) => server.close(resolve));
   }
 }
+
+/** Runs a call, answers its one request to `path` with `answer`, and gives what the call came to. */
+export async function answered<T>(
+  site: HeldSite,
+  call: Promise<T>,
+  path: string,
+  status: number,
+  answer: object,
+): Promise<{ value: T } | { error: unknown }> {
+  const settled = call.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  (await site.next(path)).answer(status, answer);
+  return settled;
+}

@@ -56,6 +56,8 @@ function AuthorLink({ brief }: { brief: ThreadBrief }) {
  * A touch that may become a tap runs `onPress` first. Rows already shown do
  * not render again while the list grows (the brief and the handlers are stable).
  */
+export type CardTime = 'last' | 'created';
+
 export const ThreadCard = memo(function ThreadCard({
   brief,
   onTap,
@@ -63,6 +65,7 @@ export const ThreadCard = memo(function ThreadCard({
   action,
   readableOffline = false,
   newReplies = 0,
+  time = 'last',
 }: {
   brief: ThreadBrief;
   onTap: (brief: ThreadBrief) => void;
@@ -72,9 +75,14 @@ export const ThreadCard = memo(function ThreadCard({
   readableOffline?: boolean;
   /** Replies since the member's last visit. */
   newReplies?: number;
+  /** The time shown: of the last reply (the default), or of publishing, for lists in that order. */
+  time?: CardTime;
 }) {
   useEffect(markFirstCard, []);
-  const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
+  const when =
+    time === 'created'
+      ? `发布于 ${timeAgo(brief.createDate)}`
+      : timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
   const card = (
     <SurfaceCard
       margin="0 16px 10px"

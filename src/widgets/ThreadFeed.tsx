@@ -17,7 +17,7 @@ import { push } from '../core/navigation';
 import { Paged, type ThreadBrief } from '../models';
 import { EmptyState, ErrorState, LoadingView, Spinner } from './common';
 import { OfflineBanner, savedAtText } from './OfflineBanner';
-import { ThreadCard } from './ThreadCard';
+import { type CardTime, ThreadCard } from './ThreadCard';
 import { newRepliesOf, useOfflineMarks } from './useOfflineMarks';
 import s from './ThreadFeed.module.css';
 
@@ -77,6 +77,14 @@ export interface ThreadFeedProps {
   onRefresh?: () => Promise<unknown>;
   /** Blank space below the last row. */
   bottomPadding?: number;
+  /**
+   * After a thread opened from the list closes, page 1 is asked for again and,
+   * when it has changed (a favourite removed in the thread), the list starts
+   * over from it. Otherwise the list stays as it was left.
+   */
+  checkOnReturn?: boolean;
+  /** Which time the cards show: the one the list is ordered by. */
+  cardTime?: CardTime;
   /** A button on every card (removing a favourite); the card leaves the list when `run` answers true. */
   cardAction?: CardAction;
 }
@@ -142,6 +150,8 @@ export function ThreadFeed({
   onRefresh,
   bottomPadding = 0,
   cardAction,
+  checkOnReturn = false,
+  cardTime = 'last',
 }: ThreadFeedProps) {
   const [state, setState] = useState<FeedState>(INITIAL);
   const marks = useOfflineMarks();
@@ -156,9 +166,9 @@ export function ThreadFeed({
   const [pullable, setPullable] = useState(false);
 
   // Owners pass new closures on every render; the feed always uses the latest.
-  const latest = useRef({ fetch, api, onRefresh, onPress, cardAction });
+  const latest = useRef({ fetch, api, onRefresh, onPress, cardAction, checkOnReturn });
   useLayoutEffect(() => {
-    latest.current = { fetch, api, onRefresh, onPress, cardAction };
+    latest.current = { fetch, api, onRefresh, onPress, cardAction, checkOnReturn };
   });
 
   const update = useCallback((changes: Partial<FeedState>) => {
@@ -189,6 +199,22 @@ export function ThreadFeed({
     },
     [update],
   );
+
+  /** Page 1 again; the list starts over from it only when it differs from what is shown. */
+  const reloadIfChanged = useCallback(async () => {
+    if (st.current.loading) return;
+    try {
+      const answer = await latest.current.fetch(1);
+      if (!mounted.current || st.current.loading) return;
+      const page = answer instanceof Paged ? answer : answer.page;
+      const shown = st.current.items.slice(0, page.items.length).map((b) => b.tid);
+      const same =
+        shown.length === page.items.length && page.items.every((b, i) => b.tid === shown[i]);
+      if (!same) update({ items: page.items, page: 1, hasMore: page.hasMore });
+    } catch {
+      // The list as it was is still right to show.
+    }
+  }, [update]);
 
   // Reading the scroll height forces a layout: do it at most once a frame,
   // not on every scroll event.
@@ -298,9 +324,11 @@ export function ThreadFeed({
         update({ items: st.current.items.filter((b) => b.tid !== brief.tid) });
       } else if (st.current.stale) {
         await load(1);
+      } else if (latest.current.checkOnReturn) {
+        await reloadIfChanged();
       }
     },
-    [load, update],
+    [load, update, reloadIfChanged],
   );
 
   // One run per card at a time; the button stays disabled while its run lasts.
@@ -347,6 +375,7 @@ export function ThreadFeed({
         <ThreadCard
           key={`${i}:${brief.tid}`}
           brief={brief}
+          time={cardTime}
           onTap={onTap}
           onPress={press}
           action={
@@ -370,7 +399,7 @@ export function ThreadFeed({
       cards.set(brief, { i, card });
       return card;
     };
-  }, [onTap, press, cardAction, runAction, acting, stale, marks]);
+  }, [onTap, press, cardAction, runAction, acting, stale, marks, cardTime]);
   // The refresher's code loads after the frame that shows the first cards,
   // so it never competes with them.
   const [refresherReady, setRefresherReady] = useState(false);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   AppAvatar,
@@ -110,6 +110,29 @@ describe('showSnack', () => {
     expect(screen.queryByText('第一条')).toBeNull();
     expect(screen.getByText('第二条')).toBeTruthy();
     expect(currentSnack()).toBe('第二条');
+  });
+
+  it('runs its action once on a tap and closes; unused, it goes with its time', () => {
+    vi.useFakeTimers();
+    try {
+      render(<SnackHost />);
+      const undo = vi.fn();
+      act(() => showSnack('草稿已清空', { action: { text: '撤销', handler: undo } }));
+      act(() => fireEvent.click(screen.getByRole('button', { name: '撤销' })));
+      expect(undo).toHaveBeenCalledTimes(1);
+      expect(currentSnack()).toBeNull();
+
+      act(() =>
+        showSnack('已受理该举报', { durationMs: 5000, action: { text: '撤销', handler: undo } }),
+      );
+      act(() => vi.advanceTimersByTime(4999));
+      expect(screen.getByRole('button', { name: '撤销' })).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByRole('button', { name: '撤销' })).toBeNull();
+      expect(undo).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

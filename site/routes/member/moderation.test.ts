@@ -115,6 +115,8 @@ describe('moderation centre', () => {
     const a = find('楼主说得对');
     const b = find('再补充一句');
     expect(a).toMatchObject({ type: 1, username: author.name, reason: `敏感词：${word}` });
+    // The whole held post comes along, for reading it before deciding.
+    expect(a.message_html).toContain('楼主说得对');
 
     const ok = await post(staff, `/api-v1-mod-queue-${a.queueid}-approve.htm`);
     expect(ok.json()).toMatchObject({ ok: true, status: 1 });

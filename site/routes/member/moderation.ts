@@ -177,6 +177,8 @@ export default async function routes(app: FastifyInstance, ctx: SiteContext): Pr
         type: r.kind,
         subject: r.kind === 0 ? r.subject : `回复：${r.subject}`,
         excerpt: excerpt(r.message_html || r.message, 200),
+        // The whole post as its author wrote it (stored sanitised), for "查看内容".
+        message_html: r.message_html,
         username: r.username ?? '',
         reason: r.reason,
         create_date: r.created_at,

@@ -9,7 +9,7 @@ import { openPreferences } from '../../platform/preferences';
 import type { Session } from '../../state/session';
 import { type Answer, type Reply, siteError, tableSession } from '../../test/authTestKit';
 import { currentSnack } from '../../widgets/common';
-import ComposeScreen from './ComposeScreen';
+import ComposeScreen, { MSG_NO_FORUM } from './ComposeScreen';
 import { MSG_BODY_SHORT, MSG_TITLE_SHORT, richHtml } from './composeMarkup';
 import { AUTOSAVE_MS } from './useComposeDraft';
 
@@ -28,7 +28,10 @@ async function mount(answer: Answer = NEW_THREAD, route: Omit<AnyRoute, 'screen'
   const kit = await tableSession(answer);
   current = kit.session;
   const close = vi.fn();
-  render(kit.wrap(<ComposeScreen route={{ screen: 'ComposeScreen', ...route }} close={close} />));
+  // Opened for forum 1 unless a test says otherwise.
+  render(
+    kit.wrap(<ComposeScreen route={{ screen: 'ComposeScreen', fid: 1, ...route }} close={close} />),
+  );
   await act(async () => {});
   return { ...kit, close };
 }
@@ -45,6 +48,15 @@ const fill = (t: string, b: string) => {
 const VALID = ['一个像样的标题', '正文写得足够长，超过十个字了。'] as const;
 
 describe('ComposeScreen checks', () => {
+  it('opened without a forum it chooses none and asks for one before sending', async () => {
+    const { transport } = await mount(NEW_THREAD, { fid: undefined });
+    fill(...VALID);
+    await publish();
+    expect(currentSnack()).toBe(MSG_NO_FORUM);
+    expect(screen.getByRole('alert').textContent).toBe(MSG_NO_FORUM);
+    expect(transport.to('threads')).toEqual([]);
+  });
+
   it.each<[string, string, string, string | null]>([
     ['a short title comes first, even with a short body', '  三个字  ', '短', MSG_TITLE_SHORT],
     [
@@ -85,14 +97,20 @@ describe('ComposeScreen publishing', () => {
   });
 
   it.each<[string, Reply]>([
+    ['nothing in it', { json: {} }],
     ['no "tid"', { json: { ok: true } }],
     ['"tid" 0', { json: { tid: 0 } }],
-  ])('an answer with %s closes without a result after "发布成功"', async (_n, reply) => {
-    const { close } = await mount(() => reply);
+    ['a "tid" that is no number', { json: { tid: '第一个' } }],
+  ])('an answer with %s is no thread: the composer and the draft stay', async (_n, reply) => {
+    const { close } = await mount((req) =>
+      req.path === 'me-threads' ? { json: { items: [] } } : reply,
+    );
     fill(...VALID);
     await publish();
-    expect(currentSnack()).toBe('发布成功');
-    expect(close).toHaveBeenCalledWith(undefined);
+    await waitFor(() => expect(currentSnack()).toBe('服务器返回了异常数据'));
+    expect(close).not.toHaveBeenCalled();
+    expect(title().value).toBe(VALID[0]);
+    expect((await DraftStore.list()).map((d) => d.title)).toEqual([VALID[0]]);
   });
 
   it.each<[string, Reply]>([

@@ -41,6 +41,7 @@ const BODY_HINT = '展开说说你的想法…\n\n空行分段，支持 **加粗
 const MIN_LINES = 12;
 const MAX_LINES = 30;
 export const MSG_FORUM_GONE = '这个版块已不存在，请重新选择';
+export const MSG_NO_FORUM = '请选择要发布到的版块';
 
 type Field = 'forum' | 'title' | 'body';
 
@@ -73,8 +74,8 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
 
   const sharedText = textOf(route.sharedText);
   const [initial] = useState(() => {
-    const given = positive(route.fid);
-    const fid = given || forums[0]?.fid || 1;
+    // Opened without a forum (the home feed's "全部", a share): the member chooses one.
+    const fid = positive(route.fid);
     return { fid, body: sharedText.trim() !== '' ? sharedText : '' };
   });
   const [fid, setFid] = useState(initial.fid);
@@ -89,7 +90,9 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
   const fidRef = useRef(fid);
   const titleRef = useRef('');
   const bodyRef = useRef(initial.body);
-  const draft = useComposeDraft({ fid: fidRef, title: titleRef, body: bodyRef });
+  // The draft stays with the account that started it, even across a sign-out.
+  const ownerRef = useRef(session.me?.profile.uid ?? 0);
+  const draft = useComposeDraft({ fid: fidRef, title: titleRef, body: bodyRef, owner: ownerRef });
   const [publisher] = useState(() => new ThreadPublisher(session.api));
   const submittingRef = useRef(false);
   const uploadingRef = useRef(false);
@@ -160,7 +163,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
   const restoreDraft = async () => {
     const draftId = textOf(route.draftId);
     if (draftId !== '') {
-      const found = await DraftStore.get(draftId);
+      const found = await DraftStore.get(draftId, ownerRef.current);
       if (!found || !mounted.current) return;
       draft.draftId.current = found.id;
       if (found.fid >= 1) chooseForum(found.fid);
@@ -290,14 +293,32 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
       ],
     });
 
+  /** Empties the composer at once; the snack's "撤销" puts everything back. */
   const clearFields = () => {
+    const before = {
+      title: titleRef.current,
+      body: bodyRef.current,
+      fid: fidRef.current,
+      uploads,
+      draftId: draft.draftId.current,
+    };
     titleRef.current = '';
     bodyRef.current = '';
     setTitle('');
     setBody('');
     setProblem(null);
+    // Uploads that failed go too; one still running finishes into the empty body.
+    setUploads((list) => list.filter((u) => u.error === null));
     void draft.clear();
-    showSnack('草稿已清空');
+    const undo = () => {
+      if (!mounted.current) return;
+      draft.draftId.current = before.draftId;
+      chooseForum(before.fid);
+      editTitle(before.title);
+      editBody(before.body);
+      setUploads((list) => [...before.uploads.filter((u) => u.error !== null), ...list]);
+    };
+    showSnack('草稿已清空', { action: { text: '撤销', handler: undo } });
   };
 
   // ---- publishing ----
@@ -320,6 +341,10 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
     if (submittingRef.current) return;
     const subject = titleRef.current.trim();
     const message = bodyRef.current.trim();
+    if (fidRef.current < 1) {
+      refuse('forum', MSG_NO_FORUM);
+      return;
+    }
     const bad = composeProblem(subject, message);
     if (bad) {
       refuse(bad.field, bad.text);
@@ -362,7 +387,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
     }
   };
 
-  const forumGone = forums.length > 0 && !forums.some((f) => f.fid === fid);
+  const forumGone = fid > 0 && forums.length > 0 && !forums.some((f) => f.fid === fid);
   const forumProblem =
     problem?.field === 'forum' ? problem.text : forumGone ? MSG_FORUM_GONE : null;
   const running = uploads.find((u) => u.error === null) ?? null;

@@ -1,31 +1,20 @@
 import { type ApiClient, ApiException } from '../../core/api';
-import { ThreadBrief, jBool, jInt, jMaps, member } from '../../models';
+import { type PublishResult, type ThreadInput, createThread } from '../../core/posts';
+import { ThreadBrief, jMaps, member } from '../../models';
 
-export interface ThreadInput {
-  readonly fid: number;
-  /** Trimmed. */
-  readonly subject: string;
-  /** HTML of the trimmed body. */
-  readonly message: string;
-}
-
-/** What publishing came to; failures are thrown. */
-export type PublishResult =
-  { readonly kind: 'published'; readonly tid: number } | { readonly kind: 'queued' };
+export type { PublishResult, ThreadInput } from '../../core/posts';
 
 /** How many of the member's newest threads are looked at after a lost answer. */
 const RECENT_THREADS = 5;
 /** Device and site clocks may differ; a thread this much older than the attempt still counts. */
 const CLOCK_SLACK_MS = 10 * 60 * 1000;
 
-/** A held-for-review answer, whichever way the site says it. */
-function isQueuedError(e: unknown): boolean {
-  return e instanceof ApiException && (e.statusCode === 202 || e.code === 'queued');
-}
-
-/** No answer came back: the request may or may not have reached the site. */
+/**
+ * No usable answer came back (none at all, or one without the thread): the
+ * request may or may not have made the thread.
+ */
 function answerLost(e: unknown): boolean {
-  return e instanceof ApiException && e.statusCode === 0;
+  return e instanceof ApiException && (e.statusCode === 0 || e.code === 'bad_response');
 }
 
 /**
@@ -58,16 +47,8 @@ export class ThreadPublisher {
     }
     const startedAt = this.now();
     try {
-      const answer = await this.api.post('threads', {
-        fid: input.fid,
-        subject: input.subject,
-        message: input.message,
-        doctype: 0,
-      });
-      if (jBool(member(answer, 'queued'))) return { kind: 'queued' };
-      return { kind: 'published', tid: jInt(member(answer, 'tid')) };
+      return await createThread(this.api, input);
     } catch (e) {
-      if (isQueuedError(e)) return { kind: 'queued' };
       if (!answerLost(e)) throw e;
       this.unsureSince = startedAt;
       let tid = 0;

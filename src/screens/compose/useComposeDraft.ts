@@ -10,6 +10,8 @@ export interface ComposeFields {
   readonly fid: RefObject<number>;
   readonly title: RefObject<string>;
   readonly body: RefObject<string>;
+  /** The account the draft belongs to: the member's uid, 0 for a guest. */
+  readonly owner: RefObject<number>;
 }
 
 async function removeLegacy(fid: number): Promise<void> {
@@ -44,16 +46,17 @@ export function useComposeDraft(fields: ComposeFields) {
     const fid = fields.fid.current;
     const title = fields.title.current;
     const body = fields.body.current;
+    const owner = fields.owner.current;
     return enqueue(async () => {
       if (title.trim() !== '' || body.trim() !== '') {
         draftId.current ??= `${fid}-${Date.now()}`;
-        await DraftStore.upsert(new Draft(draftId.current, fid, title, body, Date.now()));
+        await DraftStore.upsert(new Draft(draftId.current, fid, title, body, Date.now(), owner));
         return;
       }
       if (draftId.current !== null) {
         const id = draftId.current;
         draftId.current = null;
-        await DraftStore.remove(id);
+        await DraftStore.remove(id, owner);
       }
       await removeLegacy(fid);
     });
@@ -85,11 +88,12 @@ export function useComposeDraft(fields: ComposeFields) {
       cancel();
       if (options.finished) finished.current = true;
       const fid = fields.fid.current;
+      const owner = fields.owner.current;
       return enqueue(async () => {
         if (draftId.current !== null) {
           const id = draftId.current;
           draftId.current = null;
-          await DraftStore.remove(id);
+          await DraftStore.remove(id, owner);
         }
         await removeLegacy(fid);
       });

@@ -1,17 +1,25 @@
-import { useEffect } from 'react';
-import { fileTrayOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { fileTrayOutline, openOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../core/api';
+import { actOnQueued, listQueue } from '../../core/moderation';
 import { timeAgo } from '../../core/format';
 import { QueueItem } from '../../models';
 import { EmptyState, SurfaceCard, Tag } from '../../widgets/common';
 import { ModListView } from './ModListView';
+import { QueuedPostSheet } from './QueuedPostSheet';
 import { useModList } from './useModList';
 import s from './ModToolsScreen.module.css';
 import { Icon } from '../../widgets/icons';
 
-const NO_QUERY = {};
-
-function QueueCard({ item, onAct }: { item: QueueItem; onAct(approve: boolean): void }) {
+function QueueCard({
+  item,
+  onAct,
+  onView,
+}: {
+  item: QueueItem;
+  onAct(approve: boolean): void;
+  onView(): void;
+}) {
   return (
     <SurfaceCard>
       <article className={s.card} aria-label={item.subject || '（无标题）'}>
@@ -24,6 +32,10 @@ function QueueCard({ item, onAct }: { item: QueueItem; onAct(approve: boolean): 
         {item.excerpt !== '' && <div className={s.excerpt4}>{item.excerpt}</div>}
         {item.reason !== '' && <div className={s.meta}>命中：{item.reason}</div>}
         <div className={s.actions}>
+          <button type="button" className={`btn btn-text ${s.view}`} onClick={onView}>
+            <Icon icon={openOutline} />
+            查看内容
+          </button>
           <span className={s.spacer} />
           <button
             type="button"
@@ -49,7 +61,9 @@ export function QueueTab({
   api: Pick<ApiClient, 'get' | 'post'>;
   onLoader(load: () => Promise<void>): void;
 }) {
-  const list = useModList(api, 'mod-queue', NO_QUERY, QueueItem.fromJson);
+  const fetch = useCallback(() => listQueue(api), [api]);
+  const list = useModList(fetch, (q: QueueItem) => q.queueId);
+  const [viewing, setViewing] = useState<QueueItem | null>(null);
 
   useEffect(() => {
     onLoader(list.load);
@@ -64,11 +78,11 @@ export function QueueTab({
         render={(q) => (
           <QueueCard
             item={q}
+            onView={() => setViewing(q)}
             onAct={(approve) =>
-              void list.act(
-                `mod-queue-${q.queueId}-${approve ? 'approve' : 'reject'}`,
-                {},
-                (held) => held.queueId === q.queueId,
+              list.act(
+                q,
+                () => actOnQueued(api, q.queueId, approve),
                 approve ? '已通过并发布' : '已拒绝',
               )
             }
@@ -82,6 +96,7 @@ export function QueueTab({
           />
         }
       />
+      {viewing && <QueuedPostSheet item={viewing} onClose={() => setViewing(null)} />}
     </div>
   );
 }

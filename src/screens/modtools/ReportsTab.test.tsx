@@ -5,8 +5,9 @@ import { act, cleanup, configure, fireEvent, render, screen } from '@testing-lib
 import { ApiClient } from '../../core/api';
 import { ReportItem } from '../../models';
 import { HeldSite } from '../../test/heldSite';
-import { currentSnack } from '../../widgets/common';
+import { SnackHost, currentSnack } from '../../widgets/common';
 import { ReportsTab, reportTarget, reportsEmptyTitle } from './ReportsTab';
+import { UNDO_MS } from './useModList';
 
 // A busy machine runs the whole suite at once: give answers time, never a fixed wait.
 configure({ asyncUtilTimeout: 5000 });
@@ -49,12 +50,15 @@ function open() {
   };
   gets = [];
   render(
-    <ReportsTab
-      api={api}
-      onLoader={(load) => {
-        loader.load = load;
-      }}
-    />,
+    <>
+      <ReportsTab
+        api={api}
+        onLoader={(load) => {
+          loader.load = load;
+        }}
+      />
+      <SnackHost />
+    </>,
   );
   return loader;
 }
@@ -105,30 +109,75 @@ describe('ReportsTab', () => {
     expect(screen.queryByRole('button', { name: '受理' })).toBeNull();
   });
 
-  it('removes a report once the site took the action, and keeps it when the site refuses', async () => {
+  it('an action waits five seconds, undoable, then is sent once; a refusal brings the card back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      open();
+      (await listQuery(0)).answer(200, { items: [report(1), report(2)] });
+      await screen.findByText('主题1');
+      const cardOf = (subject: string) => screen.getByText(subject).closest('article')!;
+      const tap = (subject: string, label: string) =>
+        fireEvent.click(
+          Array.from(cardOf(subject).querySelectorAll('button')).find(
+            (b) => b.textContent === label,
+          )!,
+        );
+
+      // Undone within the five seconds: nothing is ever sent.
+      tap('主题2', '受理');
+      expect(screen.queryByText('主题2')).toBeNull();
+      expect(currentSnack()).toBe('已受理该举报');
+      fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+      expect(screen.getByText('主题2')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(UNDO_MS + 100));
+      expect(site.to('reports-2-resolve')).toEqual([]);
+
+      // Not undone: sent once when the time is up; the site refuses and the card comes back.
+      tap('主题1', '驳回');
+      expect(screen.queryByText('主题1')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(UNDO_MS - 100));
+      expect(site.to('reports-1-resolve')).toEqual([]);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      const refused = await site.next('reports-1-resolve');
+      expect(JSON.parse(refused.body)).toEqual({ action: 'reject' });
+      refused.answer(403, { error: { code: 'forbidden', message: 'forbidden' } });
+      await eventually(() => expect(currentSnack()).toBe('没有权限执行此操作'));
+      expect(screen.getByText('主题1')).toBeTruthy();
+      expect(site.to('reports-1-resolve')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['an empty answer', {}],
+    ['an answer that says nothing was done', { ok: false }],
+  ])('%s to an action brings the card back with "服务器返回了异常数据"', async (_n, answer) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      open();
+      (await listQuery(0)).answer(200, { items: [report(3)] });
+      await screen.findByText('主题3');
+      fireEvent.click(screen.getByRole('button', { name: '受理' }));
+      await act(() => vi.advanceTimersByTimeAsync(UNDO_MS));
+      (await site.next('reports-3-resolve')).answer(200, answer);
+      await eventually(() => expect(currentSnack()).toBe('服务器返回了异常数据'));
+      expect(screen.getByText('主题3')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaving the screen sends what is queued at once', async () => {
     open();
-    (await listQuery(0)).answer(200, { items: [report(1), report(2)] });
-    await screen.findByText('主题1');
-
-    const cardOf = (subject: string) => screen.getByText(subject).closest('article')!;
-    fireEvent.click(
-      Array.from(cardOf('主题1').querySelectorAll('button')).find((b) => b.textContent === '驳回')!,
-    );
-    const refused = await site.next('reports-1-resolve');
-    expect(JSON.parse(refused.body)).toEqual({ action: 'reject' });
-    refused.answer(403, { error: { code: 'forbidden', message: 'forbidden' } });
-    await eventually(() => expect(currentSnack()).toBe('没有权限执行此操作'));
-    expect(screen.getByText('主题1')).toBeTruthy();
-
-    fireEvent.click(
-      Array.from(cardOf('主题2').querySelectorAll('button')).find((b) => b.textContent === '受理')!,
-    );
-    const accepted = await site.next('reports-2-resolve');
-    expect(JSON.parse(accepted.body)).toEqual({ action: 'accept' });
-    accepted.answer(200, { ok: true });
-    await eventually(() => expect(screen.queryByText('主题2')).toBeNull());
-    expect(currentSnack()).toBe('已受理该举报');
-    expect(screen.getByText('主题1')).toBeTruthy();
+    (await listQuery(0)).answer(200, { items: [report(4)] });
+    await screen.findByText('主题4');
+    fireEvent.click(screen.getByRole('button', { name: '受理' }));
+    expect(site.to('reports-4-resolve')).toEqual([]);
+    cleanup();
+    const sent = await site.next('reports-4-resolve');
+    expect(JSON.parse(sent.body)).toEqual({ action: 'accept' });
+    sent.answer(200, { ok: true, status: 1 });
   });
 
   it.each([

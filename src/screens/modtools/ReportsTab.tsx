@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { openOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import type { ApiClient } from '../../core/api';
+import { listReports, resolveReport } from '../../core/moderation';
 import { timeAgo } from '../../core/format';
 import { push } from '../../core/navigation';
 import { ReportItem } from '../../models';
@@ -95,7 +96,8 @@ export function ReportsTab({
   onLoader(load: () => Promise<void>): void;
 }) {
   const [filter, setFilter] = useState(0);
-  const list = useModList(api, 'reports', { status: String(filter) }, ReportItem.fromJson);
+  const fetch = useCallback(() => listReports(api, filter), [api, filter]);
+  const list = useModList(fetch, (r: ReportItem) => r.reportId);
 
   useEffect(() => {
     onLoader(list.load);
@@ -125,10 +127,9 @@ export function ReportsTab({
           <ReportCard
             report={r}
             onResolve={(accept) =>
-              void list.act(
-                `reports-${r.reportId}-resolve`,
-                { action: accept ? 'accept' : 'reject' },
-                (held) => held.reportId === r.reportId,
+              list.act(
+                r,
+                () => resolveReport(api, r.reportId, accept),
                 accept ? '已受理该举报' : '已驳回该举报',
               )
             }

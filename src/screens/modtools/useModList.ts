@@ -1,47 +1,47 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type ApiClient, friendlyError } from '../../core/api';
-import { type JsonObject, jMaps, member } from '../../models';
+import { friendlyError } from '../../core/api';
+import { lifecycle } from '../../platform/lifecycle';
 import { showSnack } from '../../widgets/common';
 import { useMounted } from '../../widgets/useMounted';
 
-/** Items per moderation list; there is no paging beyond it. */
-export const MOD_PAGE_SIZE = 30;
+export { MOD_PAGE_SIZE } from '../../core/moderation';
+
+/** How long an action waits, undoable, before it is sent. */
+export const UNDO_MS = 5000;
 
 export interface ModList<T> {
   readonly items: readonly T[];
   readonly loading: boolean;
   readonly error: unknown;
   load(): Promise<void>;
-  /** Drops every held item the test matches, after a successful action. */
-  remove(test: (item: T) => boolean): void;
   /**
-   * Sends a moderation action; once the site took it, drops the items the
-   * test matches and says `done`. A failure is said and changes nothing.
+   * Takes the item off the list at once and says `done` with "撤销" for five
+   * seconds; only then is `send` run. Undone, nothing is sent and the item
+   * comes back; a failure brings it back and says why.
    */
-  act(
-    path: string,
-    body: Record<string, unknown>,
-    test: (item: T) => boolean,
-    done: string,
-  ): Promise<void>;
+  act(item: T, send: () => Promise<void>, done: string): void;
+}
+
+interface Queued<T> {
+  readonly item: T;
+  readonly index: number;
+  readonly send: () => Promise<void>;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 /**
  * One page of a moderation list. A failed reload keeps the items on screen;
- * answers are applied only while the tab is shown.
+ * answers are applied only while the tab is shown. Actions wait in a queue
+ * for their undo time; leaving the screen sends what is queued.
  */
-export function useModList<T>(
-  api: Pick<ApiClient, 'get' | 'post'>,
-  path: string,
-  query: Readonly<Record<string, unknown>>,
-  build: (o: JsonObject) => T,
-): ModList<T> {
+export function useModList<T>(fetch: () => Promise<T[]>, keyOf: (item: T) => number): ModList<T> {
   const mounted = useMounted();
   const [items, setItems] = useState<readonly T[]>([]);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
-  const queryKey = JSON.stringify(query);
-
+  const queued = useRef(new Map<number, Queued<T>>());
   const latest = useRef(0);
 
   const load = useCallback(async () => {
@@ -52,45 +52,92 @@ export function useModList<T>(
     setLoading(true);
     setError(null);
     try {
-      const answer = await api.get(path, {
-        query: { ...(JSON.parse(queryKey) as object), page: 1, pagesize: MOD_PAGE_SIZE },
-      });
-      if (current()) setItems(jMaps(member(answer, 'items')).map(build));
+      const list = await fetch();
+      // What waits to be sent stays off the list.
+      if (current()) setItems(list.filter((i) => !queued.current.has(keyOf(i))));
     } catch (e) {
       if (current()) setError(e);
     } finally {
       if (current()) setLoading(false);
     }
-    // build is a record's fromJson: it never changes.
+    // keyOf reads a record's id: it never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [api, path, queryKey, mounted]);
+  }, [fetch, mounted]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  const remove = useCallback((test: (item: T) => boolean) => {
-    setItems((held) => held.filter((i) => !test(i)));
-  }, []);
-
-  const act = useCallback(
-    async (
-      actionPath: string,
-      body: Record<string, unknown>,
-      test: (item: T) => boolean,
-      done: string,
-    ) => {
-      try {
-        await api.post(actionPath, body);
-        if (!mounted.current) return;
-        remove(test);
-        showSnack(done);
-      } catch (e) {
-        if (mounted.current) showSnack(friendlyError(e));
-      }
+  const putBack = useCallback(
+    (entry: Queued<T>) => {
+      setItems((held) => {
+        if (held.some((i) => keyOf(i) === keyOf(entry.item))) return held;
+        const next = [...held];
+        next.splice(Math.min(entry.index, next.length), 0, entry.item);
+        return next;
+      });
     },
-    [api, mounted, remove],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
   );
 
-  return { items, loading, error, load, remove, act };
+  const send = useCallback(
+    async (key: number) => {
+      const entry = queued.current.get(key);
+      if (!entry) return;
+      queued.current.delete(key);
+      clearTimeout(entry.timer);
+      try {
+        await entry.send();
+      } catch (e) {
+        if (!mounted.current) return;
+        putBack(entry);
+        showSnack(friendlyError(e));
+      }
+    },
+    [mounted, putBack],
+  );
+
+  const act = useCallback(
+    (item: T, run: () => Promise<void>, done: string) => {
+      const key = keyOf(item);
+      if (queued.current.has(key)) return;
+      const index = Math.max(
+        0,
+        itemsRef.current.findIndex((i) => keyOf(i) === key),
+      );
+      setItems((held) => held.filter((i) => keyOf(i) !== key));
+      const timer = setTimeout(() => void send(key), UNDO_MS);
+      queued.current.set(key, { item, index, send: run, timer });
+      const undo = () => {
+        const entry = queued.current.get(key);
+        if (!entry) return;
+        queued.current.delete(key);
+        clearTimeout(entry.timer);
+        if (mounted.current) putBack(entry);
+      };
+      showSnack(done, { durationMs: UNDO_MS, action: { text: '撤销', handler: undo } });
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [send, putBack, mounted],
+  );
+
+  // Leaving the screen, the page going away or the app going to the background
+  // (where it may be ended) sends what is queued at once.
+  useEffect(() => {
+    const flush = () => {
+      for (const key of [...queued.current.keys()]) void send(key);
+    };
+    window.addEventListener('pagehide', flush);
+    const off = lifecycle().onChange((state) => {
+      if (state !== 'resumed') flush();
+    });
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      off();
+      flush();
+    };
+  }, [send]);
+
+  return { items, loading, error, load, act };
 }

@@ -1,16 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { banOutline } from 'ionicons/icons';
 import { useSession } from '../../appContext';
-import { friendlyError } from '../../core/api';
-import { UserSummary, jMaps } from '../../models';
+import { MSG_BAD_ANSWER, friendlyError } from '../../core/api';
+import { listBlocks, setBlocked } from '../../core/messages';
+import type { UserSummary } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import { AppAvatar, EmptyState, ErrorState, LoadingView, showSnack } from '../../widgets/common';
 import { useMounted } from '../../widgets/useMounted';
 import s from './PmListScreen.module.css';
 import { Icon } from '../../widgets/icons';
-
-/** Only this many blocked members are looked at; the list has no further pages. */
-const BLOCKS_PAGE_SIZE = 50;
 
 /** The members the member has blocked, each with a way to lift the block. */
 export default function PmBlocksScreen() {
@@ -24,10 +22,8 @@ export default function PmBlocksScreen() {
     setLoading(true);
     setError(null);
     try {
-      const answer = await session.api.get('pm-blocks', {
-        query: { page: 1, pagesize: BLOCKS_PAGE_SIZE },
-      });
-      if (mounted.current) setUsers(jMaps(answer.items).map(UserSummary.fromJson));
+      const list = await listBlocks(session.api);
+      if (mounted.current) setUsers(list);
     } catch (e) {
       if (mounted.current) setError(friendlyError(e));
     } finally {
@@ -41,8 +37,12 @@ export default function PmBlocksScreen() {
 
   const unblock = async (user: UserSummary) => {
     try {
-      await session.api.post(`users-${user.uid}-unblock`);
+      const stillBlocked = await setBlocked(session.api, user.uid, false);
       if (!mounted.current) return;
+      if (stillBlocked) {
+        showSnack(MSG_BAD_ANSWER);
+        return;
+      }
       setUsers((list) => list.filter((u) => u.uid !== user.uid));
       showSnack(`已解除对「${user.username}」的屏蔽`);
     } catch (e) {

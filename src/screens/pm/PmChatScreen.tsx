@@ -11,9 +11,16 @@ import {
 import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
 import { appNavigator, type ScreenProps } from '../../core/navigation';
+import {
+  type Peer,
+  deleteConversation as deleteConversationOnSite,
+  loadMessages,
+  markRead as markReadOnSite,
+  sendMessage,
+} from '../../core/messages';
 import { UnsentText, unsentPlace } from '../../core/unsentText';
 import { ImageUploader } from '../../core/upload';
-import { PmMessage, isJsonObject, jBool, jInt, jMaps } from '../../models';
+import { PmMessage, jInt } from '../../models';
 import { lifecycle } from '../../platform/lifecycle';
 import { AppPage } from '../../widgets/AppPage';
 import { EmptyState, ErrorState, LoadingView, Spinner, showSnack } from '../../widgets/common';
@@ -21,6 +28,7 @@ import { useMounted } from '../../widgets/useMounted';
 import { useConfirmDelete } from '../../widgets/confirm';
 import { ChatBubble, OutgoingBubble } from './ChatBubble';
 import { ChatPoller } from './chatPoll';
+import { blockLabel, useBlock } from './useBlock';
 import {
   type OutgoingMessage,
   appendMessage,
@@ -32,7 +40,6 @@ import s from './PmChatScreen.module.css';
 import { Icon } from '../../widgets/icons';
 import { presentActionSheet } from '../../widgets/overlays';
 
-const BLOCKS_PAGE_SIZE = 50;
 const SCROLL_MS = 220;
 /** The composer's text is kept this long after the last keystroke. */
 const UNSENT_SAVE_MS = 400;
@@ -52,12 +59,21 @@ function overlayShown(): boolean {
 }
 
 /**
- * A send may go again when nothing reached the site or the site was busy;
- * a refusal (too long, blocked, gone, signed out) would only be refused again.
+ * A send may go again when nothing reached the site, the site was busy or its
+ * answer did not show the message stored; a refusal (too long, blocked, gone,
+ * signed out) would only be refused again.
  */
 function worthRetrying(e: unknown): boolean {
   if (!(e instanceof ApiException)) return true;
+  if (e.code === 'bad_response') return true;
   return e.statusCode === 0 || e.statusCode === 429 || e.statusCode >= 500;
+}
+
+/** The other member as the route names them, if it does. */
+function routePeer(route: ScreenProps['route']): Peer | null {
+  const uid = positive(route.peerUid);
+  if (uid < 1) return null;
+  return { uid, username: typeof route.title === 'string' ? route.title : '' };
 }
 
 /** The site's own words where they carry its limit ("私信最多 2000 个字"). */
@@ -77,10 +93,14 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   const api = session.api;
   const mounted = useMounted();
   const cid = positive(route.cid);
-  const peerUid = positive(route.peerUid);
-  const title = typeof route.title === 'string' && route.title !== '' ? route.title : '私信';
+  // However the chat was opened (a notice, a link, a reload), the first load
+  // names the other member, so the title and the menu are always there.
+  const [peer, setPeer] = useState<Peer | null>(() => routePeer(route));
+  const peerUid = peer?.uid ?? 0;
+  const title = peer && peer.username !== '' ? peer.username : '私信';
   const place = unsentPlace.pm(cid);
   const myUid = session.me?.profile.uid ?? 0;
+  const { blocked, toggle: toggleBlock } = useBlock(session, peerUid);
 
   const [messages, setMessages] = useState<readonly PmMessage[]>([]);
   const [outgoing, setOutgoing] = useState<readonly OutgoingMessage[]>([]);
@@ -88,7 +108,6 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [attaching, setAttaching] = useState(false);
-  const [blocked, setBlocked] = useState(false);
   const [input, setInput] = useState('');
 
   // Async steps read the newest values here, not those of an old render.
@@ -123,8 +142,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     const last = messagesRef.current[messagesRef.current.length - 1];
     const mid = last?.mid ?? 0;
     if (mid <= 0) return;
-    void api
-      .post(`pm-${cid}-read`, { mid })
+    void markReadOnSite(api, cid, mid)
       .then(() => session.refreshBadges())
       .catch(() => undefined);
   }, [api, cid, session]);
@@ -133,13 +151,14 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     async (initial = false) => {
       if (!mounted.current) return;
       try {
-        const answer = await api.get(`pm-${cid}-messages`, {
-          query: initial ? null : { after: lastMid.current },
-        });
+        const page = await loadMessages(api, cid, initial ? 0 : lastMid.current);
         if (!mounted.current) return;
-        const incoming = jMaps(answer.items)
-          .map(PmMessage.fromJson)
-          .filter((m) => m.mid >= 1);
+        const named = page.peer;
+        if (named)
+          setPeer((old) =>
+            old?.uid === named.uid && old.username === named.username ? old : named,
+          );
+        const incoming = page.items;
         if (incoming.length === 0) {
           if (initial) {
             setLoading(false);
@@ -203,17 +222,6 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     return () => clearTimeout(timer);
   }, [input, keepUnsent, restored]);
 
-  useEffect(() => {
-    if (peerUid <= 0) return;
-    void api
-      .get('pm-blocks', { query: { pagesize: BLOCKS_PAGE_SIZE } })
-      .then((answer) => {
-        const found = jMaps(answer.items).some((u) => jInt(u.uid) === peerUid);
-        if (mounted.current) setBlocked(found);
-      })
-      .catch(() => undefined);
-  }, [api, peerUid, mounted]);
-
   const updateOutgoing = (change: (list: readonly OutgoingMessage[]) => OutgoingMessage[]) => {
     const next = change(outgoingRef.current);
     outgoingRef.current = next;
@@ -237,22 +245,15 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     if (!retry) setInput('');
     scrollToEnd();
     try {
-      const body: Record<string, unknown> = { message: text };
-      if (attachIds.length > 0) body.attach_ids = [...attachIds];
-      const answer = await api.post(`pm-${cid}-messages`, body);
+      const message = await sendMessage(api, cid, text, attachIds);
       if (!mounted.current) return;
       const left = updateOutgoing((list) => list.filter((m) => m.key !== key));
       keepUnsent(inputRef.current, left);
-      if (isJsonObject(answer.message)) {
-        const message = PmMessage.fromJson(answer.message);
-        lastMid.current = Math.max(lastMid.current, message.mid);
-        const next = appendMessage(messagesRef.current, message);
-        messagesRef.current = next;
-        setMessages(next);
-        setLoading(false);
-      } else {
-        await load(false);
-      }
+      lastMid.current = Math.max(lastMid.current, message.mid);
+      const next = appendMessage(messagesRef.current, message);
+      messagesRef.current = next;
+      setMessages(next);
+      setLoading(false);
       scrollToEnd();
       fieldRef.current?.focus();
     } catch (e) {
@@ -315,19 +316,6 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
       ],
     });
 
-  const toggleBlock = async () => {
-    if (peerUid <= 0) return;
-    try {
-      const answer = await api.post(`users-${peerUid}-${blocked ? 'unblock' : 'block'}`);
-      if (!mounted.current) return;
-      const now = jBool(answer.blocked);
-      setBlocked(now);
-      showSnack(now ? '已屏蔽，对方无法给你发私信' : '已取消屏蔽');
-    } catch (e) {
-      if (mounted.current) showSnack(friendlyError(e));
-    }
-  };
-
   const deleteConversation = async () => {
     const yes = await confirmDelete(
       '删除会话',
@@ -335,7 +323,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     );
     if (!yes || !mounted.current) return;
     try {
-      await api.post(`pm-${cid}-delete`);
+      await deleteConversationOnSite(api, cid);
       if (!mounted.current) return;
       void UnsentText.remove(place);
       close();
@@ -349,7 +337,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     void presentActionSheet({
       htmlAttributes: { 'aria-label': '会话操作' },
       buttons: [
-        { text: blocked ? '取消屏蔽' : '屏蔽此人', handler: () => void toggleBlock() },
+        { text: blockLabel(blocked), handler: () => void toggleBlock() },
         { text: '删除会话', role: 'destructive', handler: () => void deleteConversation() },
         { text: '取消', role: 'cancel' },
       ],

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, type RefresherEventDetail } from '@ionic/react';
-import { banOutline, chatbubblesOutline } from 'ionicons/icons';
+import { banOutline, chatbubblesOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
 import { timeAgo } from '../../core/format';
 import { push } from '../../core/navigation';
-import { Paged, PmConversation } from '../../models';
+import { deleteConversation, listConversations } from '../../core/messages';
+import type { PmConversation, UserSummary } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import {
   AppAvatar,
@@ -20,8 +21,8 @@ import { useMounted } from '../../widgets/useMounted';
 import { useConfirmDelete } from '../../widgets/confirm';
 import s from './PmListScreen.module.css';
 import { Icon } from '../../widgets/icons';
+import { openConversationWith } from './openConversation';
 
-const PAGE_SIZE = 20;
 /** A press this long on a row asks to delete the conversation. */
 const LONG_PRESS_MS = 550;
 
@@ -35,6 +36,32 @@ export function conversationName(c: PmConversation): string {
 }
 
 function ConversationTile({
+  conversation: c,
+  onTap,
+  onLongPress,
+}: {
+  conversation: PmConversation;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  return (
+    <div className={s.tileRow}>
+      <TileButton conversation={c} onTap={onTap} onLongPress={onLongPress} />
+      <button
+        type="button"
+        className={`icon-btn ${s.tileDelete}`}
+        aria-label="删除会话"
+        title="删除会话"
+        onClick={onLongPress}
+      >
+        <Icon icon={trashOutline} />
+      </button>
+    </div>
+  );
+}
+
+/** The row itself: a tap opens the chat, a long press asks to delete it. */
+function TileButton({
   conversation: c,
   onTap,
   onLongPress,
@@ -160,11 +187,8 @@ export default function PmListScreen() {
         setHasMore(true);
       }
       try {
-        const answer = await session.api.get('pm-conversations', {
-          query: { page: page.current, pagesize: PAGE_SIZE },
-        });
+        const paged = await listConversations(session.api, page.current);
         if (!mounted.current) return;
-        const paged = Paged.fromJson(answer, PmConversation.fromJson);
         setConversations((list) => (reset ? paged.items : [...list, ...paged.items]));
         setHasMore(paged.hasMore);
         page.current += 1;
@@ -203,7 +227,7 @@ export default function PmListScreen() {
     );
     if (!yes || !mounted.current) return;
     try {
-      await session.api.post(`pm-${c.cid}-delete`);
+      await deleteConversation(session.api, c.cid);
       if (!mounted.current) return;
       setConversations((list) => list.filter((x) => x.cid !== c.cid));
       showSnack('会话已删除');
@@ -211,6 +235,16 @@ export default function PmListScreen() {
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
     }
+  };
+
+  /** Picks a member through the people search, then opens the chat with them. */
+  const startConversation = async () => {
+    const user = await push<UserSummary>({ screen: 'PeopleScreen', pick: true });
+    if (!user || !mounted.current) return;
+    const chat = await openConversationWith(session, user.uid, () => mounted.current);
+    if (!chat) return;
+    await chat.closed;
+    if (mounted.current) void load(true);
   };
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
@@ -258,13 +292,22 @@ export default function PmListScreen() {
     <AppPage
       title="私信"
       actions={
-        <IonButton
-          aria-label="黑名单"
-          title="黑名单"
-          onClick={() => void push({ screen: 'PmBlocksScreen' })}
-        >
-          <Icon slot="icon-only" icon={banOutline} />
-        </IonButton>
+        <>
+          <IonButton
+            aria-label="发起私信"
+            title="发起私信"
+            onClick={() => void startConversation()}
+          >
+            <Icon slot="icon-only" icon={createOutline} />
+          </IonButton>
+          <IonButton
+            aria-label="黑名单"
+            title="黑名单"
+            onClick={() => void push({ screen: 'PmBlocksScreen' })}
+          >
+            <Icon slot="icon-only" icon={banOutline} />
+          </IonButton>
+        </>
       }
     >
       <PullToRefresh onPull={onPull} />

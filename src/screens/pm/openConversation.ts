@@ -1,6 +1,6 @@
-import { ApiException, friendlyError } from '../../core/api';
+import { friendlyError } from '../../core/api';
+import { openConversation } from '../../core/messages';
 import { push } from '../../core/navigation';
-import { jInt } from '../../models/readers';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
 
@@ -8,23 +8,30 @@ import { showSnack } from '../../widgets/common';
  * Starts or continues a private conversation with a member and opens the
  * chat. A guest is sent to the login screen and the chat is not opened
  * afterwards. `isShown` tells whether the calling screen is still there.
+ * Resolves once the chat is open, with a promise of its closing (null when
+ * no chat was opened).
  */
 export async function openConversationWith(
   session: Session,
   uid: number,
   isShown: () => boolean = () => true,
-): Promise<void> {
+): Promise<{ readonly closed: Promise<unknown> } | null> {
   if (!session.me) {
     void push({ screen: 'LoginScreen' });
-    return;
+    return null;
   }
   try {
-    const answer = await session.api.post('pm-conversations', { uid });
-    const cid = jInt(answer.cid);
-    if (cid < 1) throw new ApiException(500, 'pm', '无法创建会话');
-    if (!isShown()) return;
-    void push({ screen: 'PmChatScreen', cid, peerUid: uid });
+    const { cid, peer } = await openConversation(session.api, uid);
+    if (!isShown()) return null;
+    const closed = push({
+      screen: 'PmChatScreen',
+      cid,
+      peerUid: uid,
+      ...(peer.username !== '' && { title: peer.username }),
+    });
+    return { closed };
   } catch (e) {
     if (isShown()) showSnack(friendlyError(e));
+    return null;
   }
 }

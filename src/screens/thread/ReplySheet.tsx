@@ -52,7 +52,10 @@ export function ReplySheet({
 
   useEffect(() => {
     mounted.current = true;
-    field.current?.focus();
+    const el = field.current;
+    el?.focus();
+    // What the sheet starts with (a kept draft, a floor's quote) is continued, not typed over.
+    el?.setSelectionRange(el.value.length, el.value.length);
     return () => {
       mounted.current = false;
     };

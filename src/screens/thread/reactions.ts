@@ -1,5 +1,6 @@
 import { Post } from '../../models';
-import { type JsonObject, isJsonObject, jBool, jInt, jMap, member } from '../../models/readers';
+import { replyPostOf } from '../../core/posts';
+import { type JsonObject, jBool, jInt, member } from '../../models/readers';
 import type { ThreadView } from './threadState';
 
 export type ReactionKind = 'like' | 'coin';
@@ -54,14 +55,7 @@ export function postReaction(
  * answer itself. Only a floor with a whole-number id and its text counts: an
  * empty or garbled answer is no proof that the reply was stored.
  */
-export function replyPost(answer: JsonObject): Post | null {
-  const candidate = member(answer, 'post') ?? member(answer, 'reply') ?? answer;
-  if (!isJsonObject(candidate)) return null;
-  const pid = member(candidate, 'pid');
-  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid < 1) return null;
-  if (typeof member(candidate, 'message') !== 'string') return null;
-  return Post.fromJson(jMap(candidate));
-}
+export const replyPost = replyPostOf;
 
 /** The floors with the reply's floor at the end, once. */
 export function appendReply(posts: readonly Post[], answer: JsonObject): readonly Post[] {

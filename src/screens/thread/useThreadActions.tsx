@@ -1,16 +1,17 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../../core/api';
-import { htmlFromPlain } from '../../core/format';
+import { friendlyError } from '../../core/api';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
+import { createReply } from '../../core/posts';
 import { UnsentText, unsentPlace } from '../../core/unsentText';
-import { type JsonObject, type Post, jBool, member } from '../../models';
+import { type Post, jBool, member } from '../../models';
 import { clipboard } from '../../platform/clipboard';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
 import { useConfirmDelete } from '../../widgets/confirm';
 import type { PostActions } from './PostTile';
-import { appendReply, postReaction, removePost, replyPost, threadReaction } from './reactions';
+import { postReaction, removePost, threadReaction } from './reactions';
+import { floorQuote } from './replyQuote';
 import type { ReplySheetProps } from './ReplySheet';
 import { SHEET_CLASS, useReportSheet } from './ReportSheet';
 import { animateScrollTop, easeOut } from './scrollMotion';
@@ -20,10 +21,7 @@ import { presentActionSheet } from '../../widgets/overlays';
 export const MSG_REPLY_QUEUED = '回复已提交，等待审核通过后展示';
 export const REPLY_HINT = '友善交流，说说你的看法…';
 
-/** A reply the site holds for review: a success for the member, not an error. */
-export function isQueued(e: unknown): boolean {
-  return e instanceof ApiException && (e.statusCode === 202 || e.code === 'queued');
-}
+export { isQueued } from '../../core/posts';
 
 /** The reply sheet's hint for a floor, named when it is loaded. */
 export function replyHint(posts: readonly Post[], replyTo: number | null): string {
@@ -63,6 +61,8 @@ interface ReplyTarget {
   readonly key: number;
   readonly hint: string;
   readonly seq: number;
+  /** The quote the sheet starts with; kept alone, it is no draft. */
+  readonly quote: string;
 }
 
 // The reply sheet, its editor and the mention picker come with the first reply,
@@ -180,10 +180,12 @@ export function useThreadActions({
           if (!shown()) return;
           if (kept !== '') drafts.current.set(target, kept);
         }
+        const floor = view.posts.find((p) => p.pid === replyTo);
         setReplyTarget({
           key: replyTo ?? 0,
           hint: replyHint(view.posts, replyTo),
           seq: ++replySeq.current,
+          quote: floor ? floorQuote(floor) : '',
         });
       })();
 
@@ -251,14 +253,16 @@ export function useThreadActions({
   }, [state, session, alive, confirmDelete, askReason]);
 
   const key = replyTarget?.key ?? 0;
+  const quote = replyTarget?.quote ?? '';
   const onDraft = useCallback(
-    (text: string) => {
+    (typed: string) => {
+      const text = typed === quote ? '' : typed;
       if (text === '') drafts.current.delete(key);
       else drafts.current.set(key, text);
       const subject = state.snapshot.detail?.thread.subject ?? '';
       void UnsentText.set(unsentPlace.reply(state.tid, key), text, subject);
     },
-    [key, state],
+    [key, quote, state],
   );
 
   const submitReply = useCallback(
@@ -270,33 +274,24 @@ export function useThreadActions({
         setReplyTarget(null);
       };
       try {
-        const answer: JsonObject = await session.api.post(`threads-${state.tid}-replies`, {
-          message: htmlFromPlain(text),
-          doctype: 0,
-        });
+        const result = await createReply(session.api, state.tid, text);
         // The reply is out even when the screen has closed meanwhile.
         void UnsentText.remove(place);
         if (!shown()) return;
-        if (answer.queued === true) {
-          done();
+        done();
+        if (result.kind === 'queued') {
           showSnack(MSG_REPLY_QUEUED);
           return;
         }
-        if (!replyPost(answer)) throw new ApiException(200, 'bad_response', MSG_BAD_ANSWER);
-        done();
-        state.update((v) => ({ posts: appendReply(v.posts, answer) }));
+        const post = result.post;
+        state.update((v) =>
+          v.posts.some((p) => p.pid === post.pid) ? {} : { posts: [...v.posts, post] },
+        );
         showSnack('回复成功');
         void scrollToListEnd(scroller.current);
       } catch (e) {
-        if (isQueued(e)) void UnsentText.remove(place);
-        if (!shown()) return;
-        if (isQueued(e)) {
-          done();
-          showSnack(MSG_REPLY_QUEUED);
-        } else {
-          // The sheet stays open with the text for another try.
-          showSnack(friendlyError(e));
-        }
+        // The sheet stays open with the text for another try.
+        if (shown()) showSnack(friendlyError(e));
       }
     },
     [key, session, state, alive, scroller],
@@ -307,7 +302,7 @@ export function useThreadActions({
     <ReplySheet
       key={replyTarget.seq}
       hint={replyTarget.hint}
-      initialText={drafts.current.get(replyTarget.key) ?? ''}
+      initialText={drafts.current.get(replyTarget.key) ?? replyTarget.quote}
       onDraft={onDraft}
       onSubmit={submitReply}
       onClose={() => setReplyTarget(null)}

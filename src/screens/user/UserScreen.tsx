@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
 import { push, type ScreenProps } from '../../core/navigation';
@@ -9,7 +10,10 @@ import { ErrorState, LoadingView } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TabBar, useSwipeTabs } from '../../widgets/TabBar';
 import { ThreadCard } from '../../widgets/ThreadCard';
+import { Icon } from '../../widgets/icons';
+import { presentActionSheet as presentMenu } from '../../widgets/overlays';
 import { openConversationWith } from '../pm/openConversation';
+import { blockLabel, useBlock } from '../pm/useBlock';
 import { ProfileCard } from './ProfileCard';
 import { UserRepliesTab } from './UserRepliesTab';
 import s from './UserScreen.module.css';
@@ -94,6 +98,19 @@ export default function UserScreen({ route }: ScreenProps) {
   const { profile, threads, loading, error } = state;
   const title = givenName || profile?.username || '用户';
 
+  // Another member's page offers the chat's block action in its menu.
+  const myUid = session.me?.profile.uid ?? 0;
+  const canBlock = myUid > 0 && uid > 0 && uid !== myUid;
+  const block = useBlock(session, canBlock ? uid : 0);
+  const openMenu = () =>
+    void presentMenu({
+      htmlAttributes: { 'aria-label': '用户操作' },
+      buttons: [
+        { text: blockLabel(block.blocked), handler: () => void block.toggle() },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+
   let body;
   if (loading) body = <LoadingView />;
   else if (error != null || !profile)
@@ -131,7 +148,17 @@ export default function UserScreen({ route }: ScreenProps) {
     );
 
   return (
-    <AppPage title={title} contentRef={contentRef}>
+    <AppPage
+      title={title}
+      contentRef={contentRef}
+      actions={
+        canBlock ? (
+          <IonButton aria-label="更多" onClick={openMenu}>
+            <Icon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        ) : undefined
+      }
+    >
       {body}
     </AppPage>
   );
