@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { createOutline, mailOutline, notificationsOutline } from 'ionicons/icons';
-import { useSession } from '../appContext';
+import { useSession, useSettings } from '../appContext';
+import { Mutes } from '../core/mutes';
 import { friendlyError } from '../core/api';
 import { ensureMember } from '../core/member';
 import { push } from '../core/navigation';
@@ -11,7 +12,9 @@ import type { Session } from '../state/session';
 import { updateStartSnapshot } from '../platform/startScreen';
 import { AppPage } from '../widgets/AppPage';
 import { useStartScreenHandOver } from '../widgets/useStartScreenHandOver';
-import { ThreadFeed, type FeedAnswer } from '../widgets/ThreadFeed';
+import { ThreadFeed, type FeedAnswer, type HiddenThread } from '../widgets/ThreadFeed';
+import { useHiddenSheet } from '../widgets/HiddenSheet';
+import { useMutes } from '../widgets/useMutes';
 import { useHideOnScroll } from '../widgets/useHideOnScroll';
 import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
 import { badgeText } from './ShellScreen';
@@ -95,7 +98,14 @@ function BrandBar({ session }: { session: Session }) {
   );
 }
 
-function LatestStrip({ replies }: { replies: readonly LatestReply[] }) {
+function LatestStrip({ replies: all }: { replies: readonly LatestReply[] }) {
+  useMutes();
+  // A muted member's reply, or one whose thread or first line holds a muted word, stays out.
+  const replies = all.filter(
+    (r) =>
+      !Mutes.isMemberMuted(r.uid) &&
+      Mutes.reasonFor({ subject: r.subject, firstLine: r.excerpt, uid: r.uid, fid: 0 }) === null,
+  );
   if (replies.length === 0) return null;
   return (
     <div className={s.strip} role="group" aria-label="最新回复">
@@ -157,6 +167,19 @@ export function HomeScreen() {
   const [fid, setFid] = useState(0);
   const [order, setOrder] = useState<Order>('last');
   const [reload, setReload] = useState(0);
+  const settings = useSettings();
+  const hideRead = useSyncExternalStore(
+    (l) => settings.subscribe(l),
+    () => settings.hideRead,
+  );
+  const [hidden, setHidden] = useState<readonly HiddenThread[]>([]);
+  const openHidden = useHiddenSheet();
+  const showHidden = async () => {
+    const brief = await openHidden(hidden);
+    if (brief) void push({ screen: 'ThreadScreen', tid: brief.tid, brief });
+  };
+  const toggleHideRead = () =>
+    void settings.setHideRead(!hideRead).catch(() => showSnack('设置未能保存，请稍后重试'));
   const [head, setHead] = useState<HTMLDivElement | null>(null);
   const folded = useHideOnScroll(head, FOLD_AFTER_PX);
   const mounted = useRef(false);
@@ -224,7 +247,7 @@ export function HomeScreen() {
     <LoadingView />
   ) : (
     <ThreadFeed
-      key={`${fid}-${order}-${reload}`}
+      key={`${fid}-${order}-${reload}-${hideRead}`}
       fetch={fetchPage}
       stored={storedFirstPage}
       onPress={warmUp}
@@ -234,6 +257,9 @@ export function HomeScreen() {
       emptyAction={{ label: '写第一篇', onTap: () => void compose() }}
       onRefresh={() => session.refreshSite()}
       bottomPadding={24}
+      muting
+      hideRead={hideRead}
+      onHidden={setHidden}
     />
   );
   if (!site) {
@@ -300,6 +326,27 @@ export function HomeScreen() {
               {o.label}
             </button>
           ))}
+        </div>
+        <div className={s.filters}>
+          {hidden.length > 0 && (
+            <button
+              type="button"
+              className={s.filter}
+              data-testid="hidden-count"
+              onClick={() => void showHidden()}
+            >
+              {`已隐藏 ${hidden.length}`}
+            </button>
+          )}
+          <button
+            type="button"
+            role="switch"
+            aria-checked={hideRead}
+            className={`${s.filter} ${s.readSwitch}`}
+            onClick={toggleHideRead}
+          >
+            隐藏已读
+          </button>
         </div>
         <button
           type="button"

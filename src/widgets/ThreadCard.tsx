@@ -63,6 +63,7 @@ export const ThreadCard = memo(function ThreadCard({
   action,
   readableOffline = false,
   newReplies = 0,
+  read = false,
 }: {
   brief: ThreadBrief;
   onTap: (brief: ThreadBrief) => void;
@@ -72,6 +73,8 @@ export const ThreadCard = memo(function ThreadCard({
   readableOffline?: boolean;
   /** Replies since the member's last visit. */
   newReplies?: number;
+  /** Opened on this device before: the title is drawn in the muted ink. */
+  read?: boolean;
 }) {
   useEffect(markFirstCard, []);
   const when = timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
@@ -98,7 +101,7 @@ export const ThreadCard = memo(function ThreadCard({
           <span className={s.time}>{when}</span>
         </span>
         <span className={s.titleRow}>
-          <span className={s.subject}>{brief.subject}</span>
+          <span className={read ? `${s.subject} ${s.read}` : s.subject}>{brief.subject}</span>
           {brief.image !== '' && (
             <span className={s.thumb}>
               <NetImage src={brief.image} width={62} height={46} />

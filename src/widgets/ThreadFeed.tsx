@@ -19,6 +19,9 @@ import { EmptyState, ErrorState, LoadingView, Spinner } from './common';
 import { OfflineBanner, savedAtText } from './OfflineBanner';
 import { ThreadCard } from './ThreadCard';
 import { newRepliesOf, useOfflineMarks } from './useOfflineMarks';
+import { useMutes } from './useMutes';
+import { Mutes } from '../core/mutes';
+import type { OfflineMarks } from '../core/offlineMarks';
 import s from './ThreadFeed.module.css';
 
 /**
@@ -36,6 +39,11 @@ const LOAD_AHEAD_PX = 480;
 export const OPEN_WAIT_MS = 150;
 /** Space above the first row. */
 const TOP_GAP_PX = 4;
+/**
+ * Pages asked for in a row, without the reader scrolling, while each loses
+ * more than half its cards to the mutes or the read filter.
+ */
+const MAX_REFILLS = 5;
 
 /** The client's word on where the last answer came from (the network or the offline copy). */
 export interface OfflineFlags {
@@ -79,6 +87,34 @@ export interface ThreadFeedProps {
   bottomPadding?: number;
   /** A button on every card (removing a favourite); the card leaves the list when `run` answers true. */
   cardAction?: CardAction;
+  /** Threads the member muted leave the list. */
+  muting?: boolean;
+  /** Threads opened before and not grown since leave the list. */
+  hideRead?: boolean;
+  /** What the mutes took out of the loaded pages, and why; told whenever it changes. */
+  onHidden?: (hidden: readonly HiddenThread[]) => void;
+}
+
+/** A thread the mutes took out of a list. */
+export interface HiddenThread {
+  readonly brief: ThreadBrief;
+  /** "屏蔽词：ai", "屏蔽用户：石舟", "屏蔽版块：闲聊". */
+  readonly reason: string;
+}
+
+/** Why the list leaves the thread out: a mute's reason, 'read', or null when it is shown. */
+function leftOut(
+  brief: ThreadBrief,
+  muting: boolean,
+  hideRead: boolean,
+  marks: OfflineMarks,
+): string | null {
+  if (muting) {
+    const reason = Mutes.reasonFor(brief);
+    if (reason) return reason;
+  }
+  if (hideRead && marks.places.has(brief.tid) && newRepliesOf(brief, marks) === 0) return 'read';
+  return null;
 }
 
 export interface CardAction {
@@ -90,6 +126,8 @@ export interface CardAction {
 
 interface FeedState {
   readonly items: readonly ThreadBrief[];
+  /** The cards of the page loaded last. */
+  readonly lastPage: readonly ThreadBrief[];
   readonly page: number;
   readonly hasMore: boolean;
   readonly loading: boolean;
@@ -101,6 +139,7 @@ interface FeedState {
 
 const INITIAL: FeedState = {
   items: [],
+  lastPage: [],
   page: 0,
   hasMore: true,
   loading: false,
@@ -142,9 +181,13 @@ export function ThreadFeed({
   onRefresh,
   bottomPadding = 0,
   cardAction,
+  muting = false,
+  hideRead = false,
+  onHidden,
 }: ThreadFeedProps) {
   const [state, setState] = useState<FeedState>(INITIAL);
   const marks = useOfflineMarks();
+  const mutes = useMutes();
   // The source of truth between renders: a scroll event must see a request
   // that started a moment ago, before React has drawn it.
   const st = useRef<FeedState>(INITIAL);
@@ -177,6 +220,7 @@ export function ThreadFeed({
         const flags = answer instanceof Paged ? latest.current.api : answer;
         update({
           items: p === 1 ? page.items : [...st.current.items, ...page.items],
+          lastPage: page.items,
           page: p,
           hasMore: page.hasMore,
           ...(p === 1 && { stale: flags.lastFromCache, savedAt: flags.lastSavedAt }),
@@ -190,6 +234,7 @@ export function ThreadFeed({
     [update],
   );
 
+  const refills = useRef(0);
   // Reading the scroll height forces a layout: do it at most once a frame,
   // not on every scroll event.
   const scrollFrame = useRef(0);
@@ -201,7 +246,10 @@ export function ThreadFeed({
       const now = st.current;
       if (!el || now.loading || !now.hasMore) return;
       const remaining = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
-      if (remaining < LOAD_AHEAD_PX) void load(now.page + 1);
+      if (remaining < LOAD_AHEAD_PX) {
+        refills.current = 0;
+        void load(now.page + 1);
+      }
     });
   }, [load]);
 
@@ -333,7 +381,41 @@ export function ThreadFeed({
     pressedRef.current = ready instanceof Promise ? { tid: brief.tid, ready } : null;
   }, []);
 
-  const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
+  const { loading, firstLoad, error, stale, savedAt, hasMore, page, lastPage } = state;
+  const all = state.items;
+  const items = useMemo(
+    () =>
+      muting || hideRead ? all.filter((b) => leftOut(b, muting, hideRead, marks) === null) : all,
+    // The mute lists are read through `Mutes`; a change of them draws the list anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [all, muting, hideRead, marks, mutes],
+  );
+  const hidden = useMemo<readonly HiddenThread[]>(() => {
+    if (!muting) return [];
+    return all.flatMap((brief) => {
+      const reason = Mutes.reasonFor(brief);
+      return reason ? [{ brief, reason }] : [];
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [all, muting, mutes]);
+  const tellHidden = useRef(onHidden);
+  useLayoutEffect(() => {
+    tellHidden.current = onHidden;
+  });
+  useEffect(() => tellHidden.current?.(hidden), [hidden]);
+  // A page that lost most of its cards is followed at once by the next, so
+  // filtering never leaves a short or empty screen.
+  const keptOfLast = useMemo(
+    () => lastPage.filter((b) => leftOut(b, muting, hideRead, marks) === null).length,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [lastPage, muting, hideRead, marks, mutes],
+  );
+  useEffect(() => {
+    if (loading || !hasMore || error != null || firstLoad || lastPage.length === 0) return;
+    if (keptOfLast * 2 >= lastPage.length || refills.current >= MAX_REFILLS) return;
+    refills.current++;
+    void load(page + 1);
+  }, [loading, hasMore, error, firstLoad, lastPage, keptOfLast, page, load]);
 
   // The list asks for its rows again whenever the feed renders (each page,
   // each loading flag) or rows come and go: a row whose inputs are the same
@@ -365,6 +447,7 @@ export function ThreadFeed({
           }
           readableOffline={stale && marks.copies.has(brief.tid)}
           newReplies={newRepliesOf(brief, marks)}
+          read={marks.places.has(brief.tid)}
         />
       );
       cards.set(brief, { i, card });
@@ -387,7 +470,8 @@ export function ThreadFeed({
   }, [firstLoad, refresherReady]);
 
   let body: ReactNode;
-  if (items.length === 0 && firstLoad) {
+  // While pages that were all filtered out are followed by the next, the list is still loading.
+  if (items.length === 0 && (firstLoad || (loading && all.length > 0))) {
     body = <LoadingView />;
   } else if (items.length === 0 && error != null) {
     body = <ErrorState message={friendlyError(error)} onRetry={() => void load(1)} />;
