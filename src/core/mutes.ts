@@ -130,10 +130,11 @@ export function muteReason(
   thread: MutableThread,
   lists: MuteLists,
   matcher: WordMatcher,
+  forums = true,
 ): string | null {
   const who = lists.members.find((m) => m.uid === thread.uid && m.uid > 0);
   if (who) return `屏蔽用户：${who.username}`;
-  const forum = lists.forums.find((f) => f.fid === thread.fid && f.fid > 0);
+  const forum = forums && lists.forums.find((f) => f.fid === thread.fid && f.fid > 0);
   if (forum) return `屏蔽版块：${forum.name}`;
   const word = matcher.match(thread.subject, thread.firstLine);
   return word === null ? null : `屏蔽词：${word}`;
@@ -171,6 +172,11 @@ function readLists(store: PreferencesStore): MuteLists {
 
 /** A change the member asked for that cannot be made; the message says why. */
 export class MuteRefused extends Error {}
+
+/** The member's words for a change that failed. */
+export function muteFailure(e: unknown): string {
+  return e instanceof MuteRefused ? e.message : '设置未能保存，请稍后重试';
+}
 
 let store: PreferencesStore | null = null;
 let lists: MuteLists = EMPTY_MUTES;
@@ -216,9 +222,12 @@ export const Mutes = {
     return () => listeners.delete(listener);
   },
 
-  /** Why the thread is muted, or null. */
-  reasonFor(thread: MutableThread): string | null {
-    return muteReason(thread, lists, matcher);
+  /**
+   * Why the thread is muted, or null. A list of one forum passes `forums`
+   * false: opening a muted forum shows its threads all the same.
+   */
+  reasonFor(thread: MutableThread, forums = true): string | null {
+    return muteReason(thread, lists, matcher, forums);
   },
 
   isMemberMuted(uid: number): boolean {

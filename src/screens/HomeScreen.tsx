@@ -258,6 +258,7 @@ export function HomeScreen() {
       onRefresh={() => session.refreshSite()}
       bottomPadding={24}
       muting
+      muteForums={fid === 0}
       hideRead={hideRead}
       onHidden={setHidden}
     />

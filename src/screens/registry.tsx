@@ -63,6 +63,7 @@ screens.ModToolsScreen = lazy(() => import('./modtools/ModToolsScreen'));
 screens.SettingsScreen = lazy(() => import('./settings/SettingsScreen'));
 screens.AboutScreen = lazy(() => import('./settings/AboutScreen'));
 screens.CrashLogScreen = lazy(() => import('./settings/CrashLogScreen'));
+screens.MuteSettingsScreen = lazy(() => import('./settings/MuteSettingsScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));

@@ -19,7 +19,9 @@ function HiddenList({ hidden, onChoose }: SheetProps & { onChoose(brief: ThreadB
             <button type="button" className={ls.row} onClick={() => onChoose(brief)}>
               <span className={s.text}>
                 <span className={s.subject}>{brief.subject}</span>
-                <span className={s.reason}>{`${reason} · ${brief.username}`}</span>
+                <span className={s.reason}>
+                  {brief.forumName ? `${reason} · ${brief.forumName}` : reason}
+                </span>
               </span>
             </button>
           </li>

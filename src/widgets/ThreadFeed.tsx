@@ -89,6 +89,10 @@ export interface ThreadFeedProps {
   cardAction?: CardAction;
   /** Threads the member muted leave the list. */
   muting?: boolean;
+  /** False in a list of one forum: its threads stay even when the forum is muted. */
+  muteForums?: boolean;
+  /** A thread's first line, where the list's answers carry one. */
+  firstLineOf?: (brief: ThreadBrief) => string;
   /** Threads opened before and not grown since leave the list. */
   hideRead?: boolean;
   /** What the mutes took out of the loaded pages, and why; told whenever it changes. */
@@ -103,16 +107,26 @@ export interface HiddenThread {
 }
 
 /** Why the list leaves the thread out: a mute's reason, 'read', or null when it is shown. */
-function leftOut(
-  brief: ThreadBrief,
-  muting: boolean,
-  hideRead: boolean,
-  marks: OfflineMarks,
-): string | null {
-  if (muting) {
-    const reason = Mutes.reasonFor(brief);
-    if (reason) return reason;
-  }
+interface Filters {
+  readonly muting: boolean;
+  readonly muteForums: boolean;
+  readonly hideRead: boolean;
+  readonly firstLineOf?: (brief: ThreadBrief) => string;
+}
+
+function muteOf(brief: ThreadBrief, f: Filters): string | null {
+  if (!f.muting) return null;
+  const firstLine = f.firstLineOf?.(brief);
+  return Mutes.reasonFor(
+    { subject: brief.subject, uid: brief.uid, fid: brief.fid, firstLine },
+    f.muteForums,
+  );
+}
+
+function leftOut(brief: ThreadBrief, f: Filters, marks: OfflineMarks): string | null {
+  const reason = muteOf(brief, f);
+  if (reason) return reason;
+  const { hideRead } = f;
   if (hideRead && marks.places.has(brief.tid) && newRepliesOf(brief, marks) === 0) return 'read';
   return null;
 }
@@ -182,6 +196,8 @@ export function ThreadFeed({
   bottomPadding = 0,
   cardAction,
   muting = false,
+  muteForums = true,
+  firstLineOf,
   hideRead = false,
   onHidden,
 }: ThreadFeedProps) {
@@ -383,21 +399,25 @@ export function ThreadFeed({
 
   const { loading, firstLoad, error, stale, savedAt, hasMore, page, lastPage } = state;
   const all = state.items;
-  const items = useMemo(
-    () =>
-      muting || hideRead ? all.filter((b) => leftOut(b, muting, hideRead, marks) === null) : all,
+  const firstLine = useRef(firstLineOf);
+  const filters = useMemo<Filters>(
+    () => ({ muting, muteForums, hideRead, firstLineOf: firstLine.current }),
     // The mute lists are read through `Mutes`; a change of them draws the list anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [all, muting, hideRead, marks, mutes],
+    [muting, muteForums, hideRead, mutes],
   );
-  const hidden = useMemo<readonly HiddenThread[]>(() => {
-    if (!muting) return [];
-    return all.flatMap((brief) => {
-      const reason = Mutes.reasonFor(brief);
-      return reason ? [{ brief, reason }] : [];
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [all, muting, mutes]);
+  const items = useMemo(
+    () => (muting || hideRead ? all.filter((b) => leftOut(b, filters, marks) === null) : all),
+    [all, muting, hideRead, filters, marks],
+  );
+  const hidden = useMemo<readonly HiddenThread[]>(
+    () =>
+      all.flatMap((brief) => {
+        const reason = muteOf(brief, filters);
+        return reason ? [{ brief, reason }] : [];
+      }),
+    [all, filters],
+  );
   const tellHidden = useRef(onHidden);
   useLayoutEffect(() => {
     tellHidden.current = onHidden;
@@ -406,9 +426,8 @@ export function ThreadFeed({
   // A page that lost most of its cards is followed at once by the next, so
   // filtering never leaves a short or empty screen.
   const keptOfLast = useMemo(
-    () => lastPage.filter((b) => leftOut(b, muting, hideRead, marks) === null).length,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [lastPage, muting, hideRead, marks, mutes],
+    () => lastPage.filter((b) => leftOut(b, filters, marks) === null).length,
+    [lastPage, filters, marks],
   );
   useEffect(() => {
     if (loading || !hasMore || error != null || firstLoad || lastPage.length === 0) return;

@@ -19,6 +19,7 @@ import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
 import { compactCount } from '../../core/format';
+import { Mutes } from '../../core/mutes';
 import { push } from '../../core/navigation';
 import { ThreadBrief, type Post } from '../../models';
 import { shareSheet } from '../../platform/shareSheet';
@@ -47,6 +48,7 @@ import { GlyphIcon } from './GlyphIcon';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useMutes } from '../../widgets/useMutes';
 import { handOverLinkedScreen } from '../../widgets/useStartScreenHandOver';
 import { useOfflineActions, useOfflineThread } from './useOfflineThread';
 import { rememberedOnlyAuthor, useResumeReading } from './useResumeReading';
@@ -151,6 +153,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     handOverLinkedScreen();
   }, [view.loading]);
 
+  useMutes();
   const thread = view.detail?.thread ?? brief;
   const authorUid = thread?.uid ?? 0;
   const floors = useMemo(
@@ -384,6 +387,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
             post={row.post}
             highlighted={row.post.pid === highlightPid}
             actions={postActions}
+            muted={Mutes.isMemberMuted(row.post.uid)}
           />
         );
       case 'empty':

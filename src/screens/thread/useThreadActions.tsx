@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject 
 import { useIonActionSheet } from '@ionic/react';
 import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../../core/api';
 import { htmlFromPlain } from '../../core/format';
+import { Mutes, muteFailure } from '../../core/mutes';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
 import { UnsentText, unsentPlace } from '../../core/unsentText';
@@ -30,6 +31,22 @@ export function replyHint(posts: readonly Post[], replyTo: number | null): strin
   if (replyTo === null) return REPLY_HINT;
   const name = posts.find((p) => p.pid === replyTo)?.username || '该用户';
   return `回复 ${name}…`;
+}
+
+/** Mutes or unmutes the floor's author; not offered on the member's own floors. */
+function muteButton(post: Post, me: number) {
+  if (post.uid < 1 || post.uid === me) return [];
+  const muted = Mutes.isMemberMuted(post.uid);
+  const run = async () => {
+    try {
+      if (muted) await Mutes.removeMember(post.uid);
+      else await Mutes.addMember({ uid: post.uid, username: post.username });
+      showSnack(muted ? '已取消屏蔽' : `已屏蔽 ${post.username}，其回复将折叠`);
+    } catch (e) {
+      showSnack(muteFailure(e));
+    }
+  };
+  return [{ text: muted ? '取消屏蔽此人' : '屏蔽此人', handler: () => void run() }];
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -240,6 +257,7 @@ export function useThreadActions({
                 ? [{ text: '删除', role: 'destructive', handler: () => void deletePost(post) }]
                 : []),
               { text: '举报', handler: () => void report(post.pid) },
+              ...muteButton(post, session.me?.profile.uid ?? 0),
               { text: '取消', role: 'cancel' },
             ],
           }),

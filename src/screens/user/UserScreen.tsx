@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonButton, useIonActionSheet, type RefresherEventDetail } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
+import { Mutes, muteFailure } from '../../core/mutes';
 import { push, type ScreenProps } from '../../core/navigation';
 import { ThreadBrief, UserProfile, isJsonObject, jInt, jMaps, jStr, member } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
-import { ErrorState, LoadingView } from '../../widgets/common';
+import { ErrorState, LoadingView, showSnack } from '../../widgets/common';
+import { Icon } from '../../widgets/icons';
+import { useMutes } from '../../widgets/useMutes';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TabBar, useSwipeTabs } from '../../widgets/TabBar';
 import { ThreadCard } from '../../widgets/ThreadCard';
@@ -130,8 +134,44 @@ export default function UserScreen({ route }: ScreenProps) {
       </>
     );
 
+  useMutes();
+  const muted = Mutes.isMemberMuted(uid);
+  const [presentSheet] = useIonActionSheet();
+  const toggleMute = async () => {
+    try {
+      if (muted) {
+        await Mutes.removeMember(uid);
+        showSnack('已取消屏蔽');
+      } else {
+        await Mutes.addMember({ uid, username: profile?.username || givenName });
+        showSnack('已屏蔽，不再显示此人的主题，回复将折叠');
+      }
+    } catch (e) {
+      showSnack(muteFailure(e));
+    }
+  };
+  const openMenu = () =>
+    void presentSheet({
+      htmlAttributes: { 'aria-label': '用户操作' },
+      buttons: [
+        { text: muted ? '取消屏蔽此人' : '屏蔽此人的主题', handler: () => void toggleMute() },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+  const canMute = uid > 0 && uid !== session.me?.profile.uid;
+
   return (
-    <AppPage title={title} contentRef={contentRef}>
+    <AppPage
+      title={title}
+      contentRef={contentRef}
+      actions={
+        canMute && (
+          <IonButton aria-label="更多" onClick={openMenu}>
+            <Icon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        )
+      }
+    >
       {body}
     </AppPage>
   );
