@@ -154,7 +154,7 @@ test('muted words and forums from the settings leave the feed and search', async
   await pushRoute(page, { screen: 'ForumDetailScreen', fid: second.fid });
   const forum = page.locator('#root [data-screen="ForumDetailScreen"]').last();
   await expect(forum.getByTestId('thread-card').first()).toBeVisible();
-  await forum.getByRole('button', { name: '更多' }).click();
+  await forum.getByRole('button', { name: '更多', exact: true }).click();
   await page.getByRole('button', { name: '屏蔽此版块' }).click();
   await expect(forum.getByTestId('thread-card').first()).toBeVisible();
   await page.goBack();

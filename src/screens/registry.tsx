@@ -49,6 +49,7 @@ screens.DraftsScreen = lazy(() => import('./DraftsScreen'));
 screens.UserScreen = lazy(() => import('./user/UserScreen'));
 screens.MyThreadsScreen = lazy(() => import('./MyThreadsScreen'));
 screens.FavoritesScreen = lazy(() => import('./FavoritesScreen'));
+screens.FollowsScreen = lazy(() => import('./FollowsScreen'));
 screens.PeopleScreen = lazy(() => import('./PeopleScreen'));
 screens.NoticesScreen = lazy(() => import('./notices/NoticesScreen'));
 screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));

@@ -19,6 +19,7 @@ import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
 import { compactCount } from '../../core/format';
+import { Follows } from '../../core/follows';
 import { Mutes } from '../../core/mutes';
 import { push } from '../../core/navigation';
 import { ThreadBrief, type Post } from '../../models';
@@ -154,6 +155,18 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
   }, [view.loading]);
 
   useMutes();
+  // A followed thread's replies count as seen once it is open.
+  const seen = view.detail && !view.loading ? view.detail.thread : null;
+  const topFloor = view.posts.reduce((m, p) => Math.max(m, p.floor), 1);
+  useEffect(() => {
+    if (!seen) return;
+    void Follows.visited({
+      tid: seen.tid,
+      subject: seen.subject,
+      posts: seen.posts,
+      floor: topFloor,
+    });
+  }, [seen, topFloor]);
   const thread = view.detail?.thread ?? brief;
   const authorUid = thread?.uid ?? 0;
   const floors = useMemo(
