@@ -20,6 +20,8 @@ export interface PostActions {
   onCoin(post: Post): void;
   onReply(post: Post): void;
   onMore(post: Post): void;
+  /** A long press on a picture of the floor. */
+  onPicture?(src: string): void;
 }
 
 function MiniAction({
@@ -103,6 +105,7 @@ export const PostTile = memo(function PostTile({
             html={post.messageHtml !== '' ? post.messageHtml : post.message}
             fontSize={15.5}
             lineHeight={1.8}
+            onImagePress={actions.onPicture}
           />
         </div>
         <div className={s.actions}>

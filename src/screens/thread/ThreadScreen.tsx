@@ -50,6 +50,7 @@ import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { useMutes } from '../../widgets/useMutes';
+import { usePictureActions } from '../../widgets/pictureActions';
 import { handOverLinkedScreen } from '../../widgets/useStartScreenHandOver';
 import { useOfflineActions, useOfflineThread } from './useOfflineThread';
 import { rememberedOnlyAuthor, useResumeReading } from './useResumeReading';
@@ -296,12 +297,14 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     }
   }, [view.detail, brief, session.api.origin]);
 
+  const picture = usePictureActions();
   const postActions = useMemo<PostActions>(
     () => ({
       onUser: (post) => void push({ screen: 'UserScreen', uid: post.uid, username: post.username }),
+      onPicture: picture.menu,
       ...actions.post,
     }),
-    [actions],
+    [actions, picture],
   );
 
   const headerActions: HeaderActions = {
@@ -309,6 +312,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       thread && void push({ screen: 'UserScreen', uid: thread.uid, username: thread.username }),
     ...actions.thread,
     onShare: () => void share(),
+    onPicture: picture.menu,
   };
 
   const openMenu = useThreadMenu({
