@@ -110,6 +110,26 @@ test('muting a member from a floor folds their floors, hides their threads and c
   await expect(card).toHaveCount(0);
   await home.getByRole('switch', { name: '隐藏已读' }).click();
   await expect(card).toBeVisible();
+
+  // At 130 % text the order bar still holds the tabs, the filters and "发帖" in one row.
+  await page.evaluate(() =>
+    (
+      window as unknown as { __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } } }
+    ).__brivoE2E.settings.setFontScale(1.3),
+  );
+  const width = page.viewportSize()!.width;
+  for (const name of ['最新', '隐藏已读', '发帖']) {
+    const box = (await home
+      .getByRole(name === '最新' ? 'tab' : name === '发帖' ? 'button' : 'switch', {
+        name,
+        exact: true,
+      })
+      .first()
+      .boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  }
+  await expect(count).toBeVisible();
+  await shootBothThemes(page, `mutes-home-130-${info.project.name}`);
 });
 
 test('muted words and forums from the settings leave the feed and search', async ({
