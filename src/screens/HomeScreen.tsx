@@ -247,7 +247,7 @@ export function HomeScreen() {
     <LoadingView />
   ) : (
     <ThreadFeed
-      key={`${fid}-${order}-${reload}-${hideRead}`}
+      key={`${fid}-${order}-${reload}`}
       fetch={fetchPage}
       stored={storedFirstPage}
       onPress={warmUp}

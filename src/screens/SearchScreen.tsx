@@ -23,6 +23,7 @@ import type { ScreenProps } from '../core/navigation';
 import s from './SearchScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { useMutes } from '../widgets/useMutes';
+import { useOfflineMarks } from '../widgets/useOfflineMarks';
 
 export const RECENT_SEARCHES_KEY = 'brivo_recent_searches';
 export const MAX_RECENT_TERMS = 8;
@@ -85,11 +86,22 @@ function HotList({
   );
 }
 
-function ResultCard({ thread, onOpen }: { thread: ThreadBrief; onOpen: () => void }) {
+function ResultCard({
+  thread,
+  read,
+  onOpen,
+}: {
+  thread: ThreadBrief;
+  /** Opened on this device before: the title in the muted ink. */
+  read: boolean;
+  onOpen: () => void;
+}) {
   return (
     <div className={s.resultWrap}>
       <SurfaceCard onTap={onOpen}>
-        <span className={s.resultSubject}>{thread.subject}</span>
+        <span className={read ? `${s.resultSubject} ${s.read}` : s.resultSubject}>
+          {thread.subject}
+        </span>
         {thread.snippet !== '' && (
           <span className={s.snippet}>
             <HtmlBody html={thread.snippet} fontSize={12.5} lineHeight={1.7} />
@@ -141,6 +153,7 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
   const [recent, setRecent] = useState<readonly string[]>([]);
   const [hot, setHot] = useState<readonly ThreadBrief[]>([]);
   const mutes = useMutes();
+  const marks = useOfflineMarks();
 
   // The async steps read the latest values from here, not from a stale render.
   const alive = useRef(true);
@@ -405,7 +418,12 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
       <Virtualizer ref={listRef} scrollRef={scrollRef} onScroll={onScroll}>
         {[
           ...shown.map((t, i) => (
-            <ResultCard key={`${i}-${t.tid}`} thread={t} onOpen={() => open(t)} />
+            <ResultCard
+              key={`${i}-${t.tid}`}
+              thread={t}
+              read={marks.places.has(t.tid)}
+              onOpen={() => open(t)}
+            />
           )),
           <div key="footer" className={s.footer}>
             {footer}

@@ -10,6 +10,7 @@ import { AppPage } from '../../widgets/AppPage';
 import { ErrorState, LoadingView, showSnack } from '../../widgets/common';
 import { Icon } from '../../widgets/icons';
 import { useMutes } from '../../widgets/useMutes';
+import { newRepliesOf, useOfflineMarks } from '../../widgets/useOfflineMarks';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TabBar, useSwipeTabs } from '../../widgets/TabBar';
 import { ThreadCard } from '../../widgets/ThreadCard';
@@ -28,6 +29,7 @@ interface ProfileState {
 }
 
 function ThreadsTab({ threads }: { threads: readonly ThreadBrief[] }) {
+  const marks = useOfflineMarks();
   if (threads.length === 0) return <p className={s.none}>还没有发布主题</p>;
   return (
     <div className={s.threads}>
@@ -36,6 +38,8 @@ function ThreadsTab({ threads }: { threads: readonly ThreadBrief[] }) {
           key={t.tid}
           brief={t}
           onTap={() => void push({ screen: 'ThreadScreen', tid: t.tid, brief: t })}
+          newReplies={newRepliesOf(t, marks)}
+          read={marks.places.has(t.tid)}
         />
       ))}
     </div>
