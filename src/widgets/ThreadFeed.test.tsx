@@ -162,6 +162,26 @@ describe('ThreadFeed', () => {
     Mutes._resetForTests();
   });
 
+  it('says the threads were hidden, not that there are none, when every one was', async () => {
+    Mutes._resetForTests();
+    await installFakePreferences();
+    await Mutes.addWord('主题');
+    render(
+      <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
+        <ThreadFeed
+          fetch={() => Promise.resolve(page(1, 5, false))}
+          api={{ lastFromCache: false, lastSavedAt: null }}
+          emptyTitle="空空如也"
+          emptySubtitle="来发第一帖"
+          muting
+        />
+      </div>,
+    );
+    expect(await screen.findByText('这里的主题都已隐藏')).toBeTruthy();
+    expect(screen.queryByText('空空如也')).toBeNull();
+    Mutes._resetForTests();
+  });
+
   it('keeps the cards when a page fails, and the retry asks for the same page', async () => {
     const fetch = vi.fn((p: number) =>
       p === 1

@@ -499,12 +499,21 @@ export function ThreadFeed({
       <>
         {header}
         <div className={s.empty}>
-          <EmptyState
-            icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
-            title={emptyTitle}
-            hint={emptySubtitle}
-            action={emptyAction}
-          />
+          {all.length > 0 ? (
+            // Every loaded thread was filtered out: say so, not that the list is empty.
+            <EmptyState
+              icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
+              title="这里的主题都已隐藏"
+              hint="已读或被屏蔽的主题不在这里显示，可在屏蔽设置或“隐藏已读”中调整"
+            />
+          ) : (
+            <EmptyState
+              icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
+              title={emptyTitle}
+              hint={emptySubtitle}
+              action={emptyAction}
+            />
+          )}
         </div>
       </>
     );
