@@ -6,6 +6,8 @@ import {
   CHECK_EVERY_MS,
   Follows,
   MAX_CHECKED_PER_RUN,
+  MAX_FOLLOWS,
+  followFailure,
   newRepliesOf,
   type SiteRead,
 } from './follows';
@@ -106,6 +108,18 @@ describe('Follows.check', () => {
     expect((await Follows.forgetDeleted()).map((f) => f.tid)).toEqual([3]);
     expect(await Follows.forgetDeleted()).toEqual([]);
     expect(Follows.get().map((f) => f.tid)).toEqual([4]);
+  });
+
+  it('refuses the 201st thread with the member’s words', async () => {
+    for (let tid = 1; tid <= MAX_FOLLOWS; tid++) {
+      await Follows.follow({ tid, subject: `主题 ${tid}`, posts: 0, floor: 1 });
+    }
+    const refused = await Follows.follow({ tid: 999, subject: '多一个', posts: 0, floor: 1 }).catch(
+      (e: unknown) => e,
+    );
+    expect(followFailure(refused)).toBe('最多关注 200 个主题，请先取消一些');
+    expect(Follows.get()).toHaveLength(MAX_FOLLOWS);
+    expect(followFailure(new Error('disk full'))).toBe('操作失败，请稍后重试');
   });
 
   it('keeps what it knew when the site cannot be reached', async () => {

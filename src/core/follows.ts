@@ -77,6 +77,14 @@ function readAll(store: PreferencesStore): FollowedThread[] {
   }
 }
 
+/** A change the member asked for that cannot be made; the message says why. */
+export class FollowRefused extends Error {}
+
+/** The member's words for a change of the list that failed. */
+export function followFailure(e: unknown): string {
+  return e instanceof FollowRefused ? e.message : '操作失败，请稍后重试';
+}
+
 let store: PreferencesStore | null = null;
 let follows: readonly FollowedThread[] = [];
 const listeners = new Set<() => void>();
@@ -223,7 +231,7 @@ export const Follows = {
     await opened();
     if (t.tid < 1 || Follows.isFollowed(t.tid)) return;
     if (follows.length >= MAX_FOLLOWS) {
-      throw new Error(`最多关注 ${MAX_FOLLOWS} 个主题，请先取消一些`);
+      throw new FollowRefused(`最多关注 ${MAX_FOLLOWS} 个主题，请先取消一些`);
     }
     const entry: FollowedThread = {
       tid: t.tid,

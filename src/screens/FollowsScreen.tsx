@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { closeCircleOutline, starOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { compactCount } from '../core/format';
-import { Follows, newRepliesOf, type FollowedThread } from '../core/follows';
+import { Follows, followFailure, newRepliesOf, type FollowedThread } from '../core/follows';
 import { push, type ScreenProps } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, LoadingView, SurfaceCard, showSnack } from '../widgets/common';
@@ -24,7 +24,7 @@ function FollowRow({ f }: { f: FollowedThread }) {
   const unfollow = () =>
     void Follows.unfollow(f.tid)
       .then(() => showSnack('已取消关注'))
-      .catch(() => showSnack('操作失败，请稍后重试'));
+      .catch((e: unknown) => showSnack(followFailure(e)));
   return (
     <li className={s.item} data-testid="follow-row" data-tid={f.tid}>
       <button type="button" className={s.open} onClick={open}>

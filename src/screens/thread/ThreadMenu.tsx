@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { useIonActionSheet } from '@ionic/react';
 import { friendlyError } from '../../core/api';
-import { Follows } from '../../core/follows';
+import { Follows, followFailure } from '../../core/follows';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
 import type { Post, ThreadDetail } from '../../models';
@@ -141,7 +141,7 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
         showSnack('已关注，有新回复时会提醒你');
       }
     } catch (e) {
-      showSnack(e instanceof Error && e.message ? e.message : '操作失败，请稍后重试');
+      showSnack(followFailure(e));
     }
   }, []);
 
