@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { jumpToFloor, pushRoute, SHOTS, shootBothThemes, signIn } from './support';
+import { jumpToFloor, pushRoute, shootBothThemes, signIn } from './support';
 
 const HOME = '#root [role="tabpanel"][data-active="true"]';
 const thread = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
@@ -90,11 +90,12 @@ test('muting a member from a floor folds their floors, hides their threads and c
   const title = card.locator('span').filter({ hasText: t.subject }).last();
   await expect.poll(() => title.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('400');
   await count.click();
-  const sheet = page.locator('ion-modal').filter({ hasText: '已隐藏' });
-  await expect(sheet.getByText(`屏蔽用户：${other.username}`).first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/mutes-hidden-${info.project.name}.png` });
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
+  const list = page.locator('#root [data-screen="HiddenThreadsScreen"]');
+  await expect(list.getByText(`已隐藏 ${hiddenTids.length} 个主题`)).toBeVisible();
+  await expect(list.getByText(`屏蔽用户：${other.username}`).first()).toBeVisible();
+  await shootBothThemes(page, `mutes-hidden-${info.project.name}`);
+  await page.goBack();
+  await expect(list).toHaveCount(0);
 
   // "隐藏已读" takes the read thread out and survives a reload.
   const toggle = home.getByRole('switch', { name: '隐藏已读' });

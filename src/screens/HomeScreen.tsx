@@ -13,7 +13,6 @@ import { updateStartSnapshot } from '../platform/startScreen';
 import { AppPage } from '../widgets/AppPage';
 import { useStartScreenHandOver } from '../widgets/useStartScreenHandOver';
 import { ThreadFeed, type FeedAnswer, type HiddenThread } from '../widgets/ThreadFeed';
-import { useHiddenSheet } from '../widgets/HiddenSheet';
 import { useMutes } from '../widgets/useMutes';
 import { useHideOnScroll } from '../widgets/useHideOnScroll';
 import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
@@ -98,12 +97,20 @@ function BrandBar({ session }: { session: Session }) {
   );
 }
 
-function LatestStrip({ replies: all }: { replies: readonly LatestReply[] }) {
+function LatestStrip({
+  replies: all,
+  hidden,
+}: {
+  replies: readonly LatestReply[];
+  /** Threads the feed hid: their replies stay out too. */
+  hidden: readonly HiddenThread[];
+}) {
   useMutes();
-  // A muted member's reply, or one whose thread or first line holds a muted word, stays out.
+  // A muted member's reply, one whose thread or first line holds a muted word, or one in a
+  // thread the feed hid (a muted author or forum) stays out.
   const replies = all.filter(
     (r) =>
-      !Mutes.isMemberMuted(r.uid) &&
+      !hidden.some((h) => h.brief.tid === r.tid) &&
       Mutes.reasonFor({ subject: r.subject, firstLine: r.excerpt, uid: r.uid, fid: 0 }) === null,
   );
   if (replies.length === 0) return null;
@@ -173,11 +180,7 @@ export function HomeScreen() {
     () => settings.hideRead,
   );
   const [hidden, setHidden] = useState<readonly HiddenThread[]>([]);
-  const openHidden = useHiddenSheet();
-  const showHidden = async () => {
-    const brief = await openHidden(hidden);
-    if (brief) void push({ screen: 'ThreadScreen', tid: brief.tid, brief });
-  };
+  const showHidden = () => void push({ screen: 'HiddenThreadsScreen', hidden });
   const toggleHideRead = () =>
     void settings.setHideRead(!hideRead).catch(() => showSnack('设置未能保存，请稍后重试'));
   const [head, setHead] = useState<HTMLDivElement | null>(null);
@@ -309,7 +312,7 @@ export function HomeScreen() {
           <BrandBar session={session} />
           {site.brief !== '' && <div className={s.brief}>{site.brief}</div>}
           <div className={s.stats}>{statsLine(site)}</div>
-          <LatestStrip replies={site.latestReplies} />
+          <LatestStrip replies={site.latestReplies} hidden={hidden} />
           <ForumChips forums={site.forums} fid={fid} onPick={setFid} />
         </div>
       </div>
@@ -334,7 +337,7 @@ export function HomeScreen() {
               type="button"
               className={s.filter}
               data-testid="hidden-count"
-              onClick={() => void showHidden()}
+              onClick={showHidden}
             >
               {`已隐藏 ${hidden.length}`}
             </button>

@@ -50,6 +50,7 @@ screens.UserScreen = lazy(() => import('./user/UserScreen'));
 screens.MyThreadsScreen = lazy(() => import('./MyThreadsScreen'));
 screens.FavoritesScreen = lazy(() => import('./FavoritesScreen'));
 screens.FollowsScreen = lazy(() => import('./FollowsScreen'));
+screens.HiddenThreadsScreen = lazy(() => import('./HiddenThreadsScreen'));
 screens.PeopleScreen = lazy(() => import('./PeopleScreen'));
 screens.NoticesScreen = lazy(() => import('./notices/NoticesScreen'));
 screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));
