@@ -183,4 +183,18 @@ test('muted words and forums from the settings leave the feed and search', async
   await expect(
     home.locator('[data-testid="thread-card"]').filter({ hasText: second.forum_name }),
   ).toHaveCount(0);
+
+  // A member muted from their page is listed in the settings, and leaves it from there.
+  const author = feed.items.find((b) => b.username !== 'demo' && b.uid > 0)!;
+  await pushRoute(page, { screen: 'UserScreen', uid: author.uid, username: author.username });
+  const user = page.locator('#root [data-screen="UserScreen"]').last();
+  await user.getByRole('button', { name: '更多', exact: true }).click();
+  await page.getByRole('button', { name: '屏蔽此人的主题' }).click();
+  await expect(page.getByText('已屏蔽，不再显示此人的主题，回复将折叠')).toBeVisible();
+  await pushRoute(page, { screen: 'MuteSettingsScreen' });
+  const settings = page.locator('#root [data-screen="MuteSettingsScreen"]').last();
+  await expect(settings.getByText('屏蔽用户（1）')).toBeVisible();
+  await settings.getByRole('button', { name: `移除 ${author.username}` }).click();
+  await expect(settings.getByText('屏蔽用户（0）')).toBeVisible();
+  await expect(settings.getByText(`屏蔽版块（1）`)).toBeVisible();
 });
