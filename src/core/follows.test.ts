@@ -76,6 +76,17 @@ describe('Follows.check', () => {
     expect(opened).toHaveBeenCalledWith({ screen: 'ThreadScreen', tid: 7, pid: 7005 });
   });
 
+  it('finds the first new floor of a long thread followed from its first page', async () => {
+    site.set(9, 301);
+    // Followed with floors up to 100 loaded of 301.
+    await Follows.follow({ tid: 9, subject: '长帖', posts: 300, floor: 100 });
+    await Follows.check(read, T0 + CHECK_EVERY_MS);
+    expect(newRepliesOf(Follows.get()[0])).toBe(0);
+    site.set(9, 303);
+    await Follows.check(read, T0 + 2 * CHECK_EVERY_MS);
+    expect(Follows.get()[0]).toMatchObject({ knownPosts: 302, firstUnreadPid: 9302 });
+  });
+
   it('reads a thread at most once in five minutes, unless the list asks', async () => {
     await follow(1, 0);
     await Follows.check(read, T0 + CHECK_EVERY_MS - 1);

@@ -119,10 +119,14 @@ function readAnswer(f: FollowedThread, answer: JsonObject, now: number): Followe
   const floors = jMaps(member(answer, 'items'))
     .filter((p) => !jBool(member(p, 'is_first')))
     .map((p) => ({ pid: jInt(member(p, 'pid')), floor: jInt(member(p, 'floor')) }));
-  const unread = floors.filter((p) => p.floor > f.seenFloor).sort((a, b) => a.floor - b.floor);
   const top = floors.reduce((m, p) => Math.max(m, p.floor), 0);
+  // Nothing new since the visit: every floor there is now counts as seen, also those
+  // beyond the pages the member had loaded, so the next new one is found exactly.
+  const seenFloor = replies <= f.seenPosts ? Math.max(f.seenFloor, top) : f.seenFloor;
+  const unread = floors.filter((p) => p.floor > seenFloor).sort((a, b) => a.floor - b.floor);
   return {
     ...f,
+    seenFloor,
     knownPosts: replies,
     knownFloor: Math.max(f.knownFloor, top),
     firstUnreadPid: unread[0]?.pid ?? 0,
