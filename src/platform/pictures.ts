@@ -114,6 +114,10 @@ class CapacitorPictures implements Pictures {
   }
   async share(p: PictureFile) {
     const path = `${SHARE_DIR}/${p.name}`;
+    // The pictures shared before have been handed over: only the newest stays in the cache.
+    await Filesystem.rmdir({ path: SHARE_DIR, directory: Directory.Cache, recursive: true }).catch(
+      () => undefined,
+    );
     const { uri } = await Filesystem.writeFile({
       path,
       data: bytesToBase64(p.bytes),
