@@ -115,6 +115,8 @@ async function main(): Promise<void> {
   // The site request goes out first; everything below only prepares the first frame.
   const session = startSession();
   appNavigator.start();
+  // A followed thread's notification opens the thread at its first unread floor.
+  LocalNotifications.onOpen((route) => void push(route));
   let linkReads = warmUpStartLink(session, appNavigator.stack[0]?.route);
   const linked = appNavigator.stack.at(-1)?.route.screen;
   if (linked) preloadScreen(linked);

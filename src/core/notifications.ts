@@ -5,6 +5,11 @@ const CHANNEL_ID = 'brivo_messages';
 /** Notification ids: a later one of the same kind replaces the earlier. */
 export const NOTIFY_PM_ID = 2001;
 export const NOTIFY_NOTICES_ID = 2002;
+/** A followed thread's notification: this plus the thread id's last three digits. */
+export const NOTIFY_FOLLOW_BASE_ID = 3000;
+
+/** A screen a notification opens, as plain data for the navigation stack. */
+export type NotificationRoute = { readonly screen: string } & Readonly<Record<string, unknown>>;
 
 /** System notifications for new messages while the app is in the background. */
 export class LocalNotifications {
@@ -30,12 +35,36 @@ export class LocalNotifications {
     }
   }
 
-  static async show(id: number, title: string, body: string): Promise<void> {
+  static async show(
+    id: number,
+    title: string,
+    body: string,
+    route?: NotificationRoute,
+  ): Promise<void> {
     if (!LocalNotifications.available) return;
     try {
-      await notifications().show({ id, title, body, channelId: CHANNEL_ID });
+      const extra = route ? { route: { ...route } } : undefined;
+      await notifications().show({ id, title, body, channelId: CHANNEL_ID, extra });
     } catch {
       // A notification is a courtesy; the tab badges still show the counts.
+    }
+  }
+
+  /**
+   * Hears taps on notifications that open a thread (a followed thread's).
+   * Only a thread id and a floor's post id are taken from what comes back.
+   */
+  static onOpen(open: (route: NotificationRoute) => void): () => void {
+    const id = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
+    try {
+      return notifications().onTap((extra) => {
+        const route = extra?.route as Record<string, unknown> | undefined;
+        if (!route || route.screen !== 'ThreadScreen' || id(route.tid) === 0) return;
+        const pid = id(route.pid);
+        open({ screen: 'ThreadScreen', tid: id(route.tid), ...(pid > 0 && { pid }) });
+      });
+    } catch {
+      return () => undefined;
     }
   }
 }

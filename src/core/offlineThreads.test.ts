@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import {
   MAX_PAGES_PER_THREAD,
+  MAX_PLACES,
   MAX_THREAD_CHARS,
   MAX_THREADS,
   MAX_TOTAL_CHARS,
@@ -146,17 +147,29 @@ describe('OfflineThreads places', () => {
     expect(OfflineThreads.marks().copies.has(12)).toBe(true);
   });
 
-  it('keeps the newest 200', async () => {
-    for (let tid = 1; tid <= 201; tid++) {
-      vi.setSystemTime(Date.now() + 1);
-      await OfflineThreads.savePlace(tid, place(2));
+  it('keeps the newest 2,000, the oldest going first, and the marks follow', async () => {
+    await OfflineThreads.warm();
+    const seed = await openDB('brivo-offline');
+    const tx = seed.transaction('places', 'readwrite');
+    // Stored out of order: the eviction goes by the time read, not by the thread id.
+    for (let tid = 1; tid <= MAX_PLACES; tid++) {
+      const at = tid === 7 ? 1 : 1000 + tid;
+      void tx.store.put({ v: 1, tid, ...place(2), at }, tid);
     }
+    await tx.done;
+    seed.close();
+    await OfflineThreads._resetForTests();
+    await OfflineThreads.warm();
+    expect(OfflineThreads.marks().places.has(7)).toBe(true);
+    await OfflineThreads.savePlace(5000, place(2));
     const db = await openDB('brivo-offline');
     const keys = (await db.getAllKeys('places')) as number[];
     db.close();
-    expect(keys).toHaveLength(200);
-    expect(keys).not.toContain(1);
-    expect(keys).toContain(201);
+    expect(keys).toHaveLength(MAX_PLACES);
+    expect(keys).not.toContain(7);
+    expect(keys).toContain(1);
+    expect(keys).toContain(5000);
+    expect(OfflineThreads.marks().places.has(7)).toBe(false);
   });
 
   it('skips a corrupt place when reading the store', async () => {

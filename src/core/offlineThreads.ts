@@ -18,8 +18,8 @@ export const MAX_PAGES_PER_THREAD = 10;
 export const MAX_THREAD_CHARS = 3_000_000;
 /** JSON characters of all kept threads together. */
 export const MAX_TOTAL_CHARS = 40_000_000;
-/** Threads whose reading place is remembered. */
-export const MAX_PLACES = 200;
+/** Threads whose reading place (and so their read mark) is remembered; the oldest go first. */
+export const MAX_PLACES = 2000;
 /** Longest that signing out waits for the store to be emptied. */
 const CLEAR_WAIT_MS = 2000;
 
@@ -146,21 +146,24 @@ let warming: Promise<void> | null = null;
 
 const setMarks = offlineMarks.update;
 
-/** Trims the places to the newest 200. */
-async function prunePlaces(d: Db): Promise<void> {
+/** Trims the places to the newest `MAX_PLACES`. */
+async function prunePlaces(d: Db): Promise<number[]> {
   const tx = d.transaction('places', 'readwrite');
-  const all = await tx.store.getAll();
   const keys = await tx.store.getAllKeys();
+  let gone: number[] = [];
   if (keys.length > MAX_PLACES) {
+    const all = await tx.store.getAll();
     const stamp = new Map<number, number>();
     all.forEach((v) => {
       const r = readPlaceRecord(v);
       if (r) stamp.set(r.tid, r.at);
     });
     const old = [...keys].sort((a, b) => (stamp.get(a) ?? 0) - (stamp.get(b) ?? 0));
-    await Promise.all(old.slice(0, keys.length - MAX_PLACES).map((k) => tx.store.delete(k)));
+    gone = old.slice(0, keys.length - MAX_PLACES);
+    await Promise.all(gone.map((k) => tx.store.delete(k)));
   }
   await tx.done;
+  return gone;
 }
 
 /**
@@ -358,7 +361,13 @@ export const OfflineThreads = {
       const d = await db();
       if (!d || started !== epoch) return;
       await d.put('places', { v: SHAPE, tid, ...full }, tid);
-      await prunePlaces(d);
+      const gone = await prunePlaces(d);
+      if (gone.length === 0 || started !== epoch) return;
+      setMarks((m) => {
+        const places = new Map(m.places);
+        gone.forEach((k) => places.delete(k));
+        return { places };
+      });
     } catch {
       // Only this visit's place is lost.
     }

@@ -192,9 +192,13 @@ export class Forum {
 export class LatestReply {
   declare readonly pid: number;
   declare readonly tid: number;
+  /** The member who replied. */
+  declare readonly uid: number;
   declare readonly subject: string;
   declare readonly username: string;
   declare readonly avatarUrl: string;
+  /** The reply's first words. */
+  declare readonly excerpt: string;
 
   constructor(fields: Fields<LatestReply>) {
     Object.assign(this, fields);
@@ -205,9 +209,11 @@ export class LatestReply {
     return new LatestReply({
       pid: jInt(member(o, 'pid')),
       tid: jInt(member(o, 'tid')),
+      uid: jInt(member(o, 'uid')),
       subject: jStr(member(o, 'subject')),
       username: jStr(member(o, 'username')),
       avatarUrl: jUrl(member(o, 'avatar_url')),
+      excerpt: jStr(member(o, 'excerpt')),
     });
   }
 

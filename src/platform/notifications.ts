@@ -13,13 +13,23 @@ export interface ShownNotification {
   title: string;
   body: string;
   channelId: string;
+  /** Handed back to `onTap` listeners when the member taps the notification. */
+  extra?: Record<string, unknown>;
 }
+
+export type TapListener = (extra: Record<string, unknown> | null) => void;
 
 export interface NotificationsPort {
   createChannel(c: NotificationChannel): Promise<void>;
   requestPermission(): Promise<boolean>;
   /** Shows (or replaces, for the same id) a notification. */
   show(n: ShownNotification): Promise<void>;
+  /** Hears taps on the app's notifications; returns the way to stop. */
+  onTap(listener: TapListener): () => void;
+}
+
+function extraOf(v: unknown): Record<string, unknown> | null {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
 class CapacitorNotifications implements NotificationsPort {
@@ -37,8 +47,16 @@ class CapacitorNotifications implements NotificationsPort {
   }
   async show(n: ShownNotification) {
     await LocalNotifications.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId }],
+      notifications: [
+        { id: n.id, title: n.title, body: n.body, channelId: n.channelId, extra: n.extra },
+      ],
     });
+  }
+  onTap(listener: TapListener) {
+    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (e) =>
+      listener(extraOf(e.notification.extra)),
+    );
+    return () => void handle.then((h) => h.remove()).catch(() => undefined);
   }
 }
 
@@ -51,9 +69,19 @@ class BrowserNotifications implements NotificationsPort {
     if (Notification.permission === 'denied') return false;
     return (await Notification.requestPermission()) === 'granted';
   }
+  private readonly listeners = new Set<TapListener>();
   async show(n: ShownNotification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    new Notification(n.title, { body: n.body, tag: String(n.id) });
+    const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      this.listeners.forEach((l) => l(extraOf(n.extra)));
+    };
+  }
+  onTap(listener: TapListener) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 }
 
@@ -70,9 +98,19 @@ export class FakeNotifications implements NotificationsPort {
     if (this.broken) throw new Error('notifications unavailable');
     return this.permission;
   }
+  private readonly listeners = new Set<TapListener>();
   async show(n: ShownNotification) {
     if (this.broken) throw new Error('notifications unavailable');
     this.shown.push(n);
+  }
+  onTap(listener: TapListener) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** The member taps the notification shown last with this id. */
+  tap(id: number): void {
+    const n = [...this.shown].reverse().find((s) => s.id === id);
+    this.listeners.forEach((l) => l(extraOf(n?.extra)));
   }
 }
 

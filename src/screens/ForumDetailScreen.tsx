@@ -1,17 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createOutline, megaphoneOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { createOutline, ellipsisVertical, megaphoneOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
+import { Mutes, muteFailure } from '../core/mutes';
 import { push } from '../core/navigation';
 import { Forum, Paged, ThreadBrief, jInt } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { HtmlBody } from '../widgets/HtmlBody';
 import { ThreadFeed } from '../widgets/ThreadFeed';
-import { SectionHeader, StatBlock, SurfaceCard } from '../widgets/common';
+import { SectionHeader, StatBlock, SurfaceCard, showSnack } from '../widgets/common';
+import { useMutes } from '../widgets/useMutes';
 import type { ScreenProps } from '../core/navigation';
 import s from './ForumDetailScreen.module.css';
 import { Icon } from '../widgets/icons';
+import { presentActionSheet } from '../widgets/overlays';
 
 /** Threads per page of a forum. */
 const PAGE_SIZE = 20;
@@ -96,9 +100,40 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
     if (typeof tid === 'number' && tid >= 1 && mounted.current) setReload((n) => n + 1);
   }, [session, fid]);
 
+  useMutes();
+  const muted = Mutes.isForumMuted(fid);
+  const toggleMute = async () => {
+    try {
+      if (muted) {
+        await Mutes.removeForum(fid);
+        showSnack('已取消屏蔽此版块');
+      } else {
+        await Mutes.addForum({ fid, name: forum?.name || `版块 ${fid}` });
+        showSnack('已屏蔽此版块，首页和搜索不再显示它的主题');
+      }
+    } catch (e) {
+      showSnack(muteFailure(e));
+    }
+  };
+  const openMenu = () =>
+    void presentActionSheet({
+      htmlAttributes: { 'aria-label': '版块操作' },
+      buttons: [
+        { text: muted ? '取消屏蔽此版块' : '屏蔽此版块', handler: () => void toggleMute() },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+
   return (
     <AppPage
       title={forum?.name || '版块'}
+      actions={
+        fid > 0 && (
+          <IonButton aria-label="更多" onClick={openMenu}>
+            <Icon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        )
+      }
       fixedContent={
         <button type="button" className={`${s.fab} ion-activatable`} onClick={() => void compose()}>
           <Icon icon={createOutline} />
@@ -116,6 +151,8 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
         emptyAction={{ label: '写第一篇', onTap: () => void compose() }}
         onRefresh={loadMeta}
         bottomPadding={FAB_ROOM_PX}
+        muting
+        muteForums={false}
       />
     </AppPage>
   );

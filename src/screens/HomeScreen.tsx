@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { createOutline, mailOutline, notificationsOutline } from 'ionicons/icons';
-import { useSession } from '../appContext';
+import { useSession, useSettings } from '../appContext';
+import { Mutes } from '../core/mutes';
 import { friendlyError } from '../core/api';
 import { ensureMember } from '../core/member';
 import { push } from '../core/navigation';
@@ -11,7 +12,8 @@ import type { Session } from '../state/session';
 import { updateStartSnapshot } from '../platform/startScreen';
 import { AppPage } from '../widgets/AppPage';
 import { useStartScreenHandOver } from '../widgets/useStartScreenHandOver';
-import { ThreadFeed, type FeedAnswer } from '../widgets/ThreadFeed';
+import { ThreadFeed, type FeedAnswer, type HiddenThread } from '../widgets/ThreadFeed';
+import { useMutes } from '../widgets/useMutes';
 import { useHideOnScroll } from '../widgets/useHideOnScroll';
 import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
 import { badgeText } from './ShellScreen';
@@ -95,7 +97,22 @@ function BrandBar({ session }: { session: Session }) {
   );
 }
 
-function LatestStrip({ replies }: { replies: readonly LatestReply[] }) {
+function LatestStrip({
+  replies: all,
+  hidden,
+}: {
+  replies: readonly LatestReply[];
+  /** Threads the feed hid: their replies stay out too. */
+  hidden: readonly HiddenThread[];
+}) {
+  useMutes();
+  // A muted member's reply, one whose thread or first line holds a muted word, or one in a
+  // thread the feed hid (a muted author or forum) stays out.
+  const replies = all.filter(
+    (r) =>
+      !hidden.some((h) => h.brief.tid === r.tid) &&
+      Mutes.reasonFor({ subject: r.subject, firstLine: r.excerpt, uid: r.uid, fid: 0 }) === null,
+  );
   if (replies.length === 0) return null;
   return (
     <div className={s.strip} role="group" aria-label="最新回复">
@@ -157,6 +174,15 @@ export function HomeScreen() {
   const [fid, setFid] = useState(0);
   const [order, setOrder] = useState<Order>('last');
   const [reload, setReload] = useState(0);
+  const settings = useSettings();
+  const hideRead = useSyncExternalStore(
+    (l) => settings.subscribe(l),
+    () => settings.hideRead,
+  );
+  const [hidden, setHidden] = useState<readonly HiddenThread[]>([]);
+  const showHidden = () => void push({ screen: 'HiddenThreadsScreen', hidden });
+  const toggleHideRead = () =>
+    void settings.setHideRead(!hideRead).catch(() => showSnack('设置未能保存，请稍后重试'));
   const [head, setHead] = useState<HTMLDivElement | null>(null);
   const folded = useHideOnScroll(head, FOLD_AFTER_PX);
   const mounted = useRef(false);
@@ -234,6 +260,10 @@ export function HomeScreen() {
       emptyAction={{ label: '写第一篇', onTap: () => void compose() }}
       onRefresh={() => session.refreshSite()}
       bottomPadding={24}
+      muting
+      muteForums={fid === 0}
+      hideRead={hideRead}
+      onHidden={setHidden}
     />
   );
   if (!site) {
@@ -282,7 +312,7 @@ export function HomeScreen() {
           <BrandBar session={session} />
           {site.brief !== '' && <div className={s.brief}>{site.brief}</div>}
           <div className={s.stats}>{statsLine(site)}</div>
-          <LatestStrip replies={site.latestReplies} />
+          <LatestStrip replies={site.latestReplies} hidden={hidden} />
           <ForumChips forums={site.forums} fid={fid} onPick={setFid} />
         </div>
       </div>
@@ -300,6 +330,27 @@ export function HomeScreen() {
               {o.label}
             </button>
           ))}
+        </div>
+        <div className={s.filters}>
+          {hidden.length > 0 && (
+            <button
+              type="button"
+              className={s.filter}
+              data-testid="hidden-count"
+              onClick={showHidden}
+            >
+              {`已隐藏 ${hidden.length}`}
+            </button>
+          )}
+          <button
+            type="button"
+            role="switch"
+            aria-checked={hideRead}
+            className={`${s.filter} ${s.readSwitch}`}
+            onClick={toggleHideRead}
+          >
+            隐藏已读
+          </button>
         </div>
         <button
           type="button"

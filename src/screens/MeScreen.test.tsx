@@ -73,6 +73,7 @@ describe('MeScreen by session state', () => {
       '个人资料 | 头像 / 签名 / 密码',
       '我的主题',
       '我的收藏',
+      '我的关注',
       '草稿箱 | 未发布内容',
       '账号安全 | 两步验证 · 登录设备',
       '通知偏好 | 哪些提醒要收',
@@ -94,6 +95,7 @@ describe('MeScreen by session state', () => {
       '个人资料 | 头像 / 签名 / 密码',
       '我的主题 | 12',
       '我的收藏 | 4',
+      '我的关注',
       '草稿箱 | 未发布内容',
       '账号安全 | 两步验证已开',
       '通知偏好 | 哪些提醒要收',
@@ -103,11 +105,11 @@ describe('MeScreen by session state', () => {
     ]);
   });
 
-  it('staff get the moderation row as the twelfth', async () => {
+  it('staff get the moderation row as the thirteenth', async () => {
     await mount(STAFF);
     const rows = menu();
-    expect(rows).toHaveLength(12);
-    expect(rows[11]).toBe('版务中心 | 举报 · 审核');
+    expect(rows).toHaveLength(13);
+    expect(rows[12]).toBe('版务中心 | 举报 · 审核');
   });
 
   it('a guest tapping a member row is sent to the login page, and nothing else opens', async () => {

@@ -14,9 +14,12 @@ import {
   settingsOutline,
   shieldCheckmarkOutline,
   shieldHalfOutline,
+  starOutline,
   walletOutline,
 } from 'ionicons/icons';
 import { useSession } from '../appContext';
+import { newRepliesOf } from '../core/follows';
+import { useFollows } from '../widgets/useFollows';
 import { friendlyError } from '../core/api';
 import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
@@ -57,8 +60,11 @@ export interface MenuRow {
   readonly opening: Opening;
 }
 
-/** The menu of the me screen for the member, or for a guest when `me` is null. */
-export function meMenuRows(me: Me | null): readonly MenuRow[] {
+/**
+ * The menu of the me screen for the member, or for a guest when `me` is null;
+ * `followsWithNews` followed threads have new replies.
+ */
+export function meMenuRows(me: Me | null, followsWithNews = 0): readonly MenuRow[] {
   const row = (
     icon: string,
     label: string,
@@ -89,6 +95,7 @@ export function meMenuRows(me: Me | null): readonly MenuRow[] {
       { screen: 'FavoritesScreen' },
       me ? String(me.favorites) : null,
     ),
+    row(starOutline, '我的关注', { screen: 'FollowsScreen' }, null, followsWithNews),
     row(documentTextOutline, '草稿箱', { screen: 'DraftsScreen' }, '未发布内容'),
     row(
       shieldCheckmarkOutline,
@@ -222,7 +229,8 @@ export function MeScreen() {
     else void _push(row.route);
   };
 
-  const rows = meMenuRows(me);
+  const follows = useFollows();
+  const rows = meMenuRows(me, follows.filter((f) => newRepliesOf(f) > 0).length);
 
   return (
     <AppPage back={false} header={<div className={s.safeTop} />}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -12,6 +12,7 @@ import { useApi, useSession } from '../appContext';
 import { friendlyError } from '../core/api';
 import { compactCount, timeAgo } from '../core/format';
 import { appNavigator, push } from '../core/navigation';
+import { Mutes, muteReason, plainSnippet, type MuteLists } from '../core/mutes';
 import { Paged, ThreadBrief } from '../models';
 import { openPreferences } from '../platform/preferences';
 import { SearchBar } from '../widgets/SearchBar';
@@ -22,6 +23,8 @@ import type { ScreenProps } from '../core/navigation';
 import s from './SearchScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { presentActionSheet } from '../widgets/overlays';
+import { useMutes } from '../widgets/useMutes';
+import { useOfflineMarks } from '../widgets/useOfflineMarks';
 
 export const RECENT_SEARCHES_KEY = 'brivo_recent_searches';
 export const MAX_RECENT_TERMS = 8;
@@ -84,11 +87,22 @@ function HotList({
   );
 }
 
-function ResultCard({ thread, onOpen }: { thread: ThreadBrief; onOpen: () => void }) {
+function ResultCard({
+  thread,
+  read,
+  onOpen,
+}: {
+  thread: ThreadBrief;
+  /** Opened on this device before: the title in the muted ink. */
+  read: boolean;
+  onOpen: () => void;
+}) {
   return (
     <div className={s.resultWrap}>
       <SurfaceCard onTap={onOpen}>
-        <span className={s.resultSubject}>{thread.subject}</span>
+        <span className={read ? `${s.resultSubject} ${s.read}` : s.resultSubject}>
+          {thread.subject}
+        </span>
         {thread.snippet !== '' && (
           <span className={s.snippet}>
             <HtmlBody html={thread.snippet} fontSize={12.5} lineHeight={1.7} />
@@ -102,6 +116,24 @@ function ResultCard({ thread, onOpen }: { thread: ThreadBrief; onOpen: () => voi
         </span>
       </SurfaceCard>
     </div>
+  );
+}
+
+/** The threads the member has not muted; a search in one forum keeps a muted forum's. */
+function unmuted(
+  threads: readonly ThreadBrief[],
+  lists: MuteLists,
+  wholeSite: boolean,
+): readonly ThreadBrief[] {
+  const matcher = Mutes.matcher();
+  return threads.filter(
+    (t) =>
+      muteReason(
+        { subject: t.subject, firstLine: plainSnippet(t.snippet), uid: t.uid, fid: t.fid },
+        lists,
+        matcher,
+        wholeSite,
+      ) === null,
   );
 }
 
@@ -121,6 +153,8 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
   const [filters, setFilters] = useState<Filters>({ titleOnly: false, fid: 0, order: 'new' });
   const [recent, setRecent] = useState<readonly string[]>([]);
   const [hot, setHot] = useState<readonly ThreadBrief[]>([]);
+  const mutes = useMutes();
+  const marks = useOfflineMarks();
 
   // The async steps read the latest values from here, not from a stale render.
   const alive = useRef(true);
@@ -325,6 +359,10 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
     </>
   );
 
+  const shown = useMemo(
+    () => unmuted(results, mutes, filters.fid === 0),
+    [results, filters.fid, mutes],
+  );
   let body;
   if (!showing) {
     body = (
@@ -350,20 +388,24 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
           <div className={s.heading}>
             <h2>大家在聊</h2>
           </div>
-          <HotList hot={hot} onOpen={open} />
+          <HotList hot={unmuted(hot, mutes, true)} onOpen={open} />
         </section>
       </div>
     );
-  } else if (loading && results.length === 0) {
+  } else if (loading && shown.length === 0) {
     body = <LoadingView />;
   } else if (error != null && results.length === 0) {
     body = <ErrorState message={friendlyError(error)} onRetry={() => void search(currentQuery)} />;
-  } else if (results.length === 0) {
+  } else if (shown.length === 0) {
     body = (
       <EmptyState
         icon={<Icon icon={searchOutline} />}
         title={`没有找到「${currentQuery}」相关内容`}
-        hint="换个关键词试试，或者去发一篇主题"
+        hint={
+          results.length > 0
+            ? `${results.length} 个结果因屏蔽设置未显示`
+            : '换个关键词试试，或者去发一篇主题'
+        }
       />
     );
   } else if (scrollReady) {
@@ -375,8 +417,13 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
     body = (
       <Virtualizer ref={listRef} scrollRef={scrollRef} onScroll={onScroll}>
         {[
-          ...results.map((t, i) => (
-            <ResultCard key={`${i}-${t.tid}`} thread={t} onOpen={() => open(t)} />
+          ...shown.map((t, i) => (
+            <ResultCard
+              key={`${i}-${t.tid}`}
+              thread={t}
+              read={marks.places.has(t.tid)}
+              onOpen={() => open(t)}
+            />
           )),
           <div key="footer" className={s.footer}>
             {footer}

@@ -49,6 +49,8 @@ screens.DraftsScreen = lazy(() => import('./DraftsScreen'));
 screens.UserScreen = lazy(() => import('./user/UserScreen'));
 screens.MyThreadsScreen = lazy(() => import('./MyThreadsScreen'));
 screens.FavoritesScreen = lazy(() => import('./FavoritesScreen'));
+screens.FollowsScreen = lazy(() => import('./FollowsScreen'));
+screens.HiddenThreadsScreen = lazy(() => import('./HiddenThreadsScreen'));
 screens.PeopleScreen = lazy(() => import('./PeopleScreen'));
 screens.NoticesScreen = lazy(() => import('./notices/NoticesScreen'));
 screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));
@@ -63,6 +65,7 @@ screens.ModToolsScreen = lazy(() => import('./modtools/ModToolsScreen'));
 screens.SettingsScreen = lazy(() => import('./settings/SettingsScreen'));
 screens.AboutScreen = lazy(() => import('./settings/AboutScreen'));
 screens.CrashLogScreen = lazy(() => import('./settings/CrashLogScreen'));
+screens.MuteSettingsScreen = lazy(() => import('./settings/MuteSettingsScreen'));
 
 if (import.meta.env.VITE_E2E === '1') {
   screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
+import { Follows } from '../core/follows';
 import { LocalNotifications } from '../core/notifications';
 import { FakeNotifications, installNotifications } from '../platform/notifications';
 import { installFakePreferences, type PreferencesStore } from '../platform/preferences';
@@ -386,6 +387,32 @@ describe('badge poll', () => {
     expect(s.me?.noticesUnread).toBe(4);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(shown.shown).toEqual([]);
+  });
+
+  it('in the foreground also reads the followed threads and notifies a new reply', async () => {
+    Follows._resetForTests();
+    const s = await signedIn();
+    badges(1, 2);
+    await Follows.follow({ tid: 7, subject: '关注的主题', posts: 1, floor: 2 });
+    // Followed a while ago: due for a look.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 6 * 60_000);
+    const floors = [3, 2, 1].map((floor) => ({ pid: 70 + floor, floor, is_first: floor === 1 }));
+    routes.set('GET threads-7-posts', answer({ total: 3, items: floors }));
+    vi.advanceTimersByTime(90_000);
+    await vi.waitFor(() => expect(shown.shown).toHaveLength(1));
+    expect(shown.shown[0]).toMatchObject({
+      title: '关注的主题有 1 条新回复',
+      body: '关注的主题',
+      extra: { route: { screen: 'ThreadScreen', tid: 7, pid: 73 } },
+    });
+    expect(requests('threads-7-posts')[0].auth).toBe('Bearer tok');
+    // The next poll within five minutes leaves the thread alone.
+    vi.advanceTimersByTime(90_000);
+    await vi.waitFor(() => expect(requests('me-badges')).toHaveLength(2));
+    expect(requests('threads-7-posts')).toHaveLength(1);
+    await s.forceLogout();
+    expect(Follows.get()).toEqual([]);
+    clock.mockRestore();
   });
 
   it('resumePolling polls at once', async () => {

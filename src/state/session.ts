@@ -2,6 +2,7 @@ import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
 import { clearOfflineThreads } from '../core/offlineMarks';
 import { CrashLog } from '../core/crash';
+import { Follows } from '../core/follows';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
 import { UnsentText } from '../core/unsentText';
@@ -31,11 +32,15 @@ async function passwordDigest(password: string): Promise<string> {
 /**
  * The one place where signing out forgets what belongs to the member on this
  * device: cached private answers (conversations, notices, wallet) and unsent
- * replies and messages. Thread drafts are the member's own unpublished
+ * replies and messages, and the followed threads. Thread drafts are the member's own unpublished
  * writing and stay until the member deletes them. Never fails.
  */
 async function _clearMemberData(): Promise<void> {
-  await Promise.all([OfflineCache.clearPrivate(), UnsentText.clear().catch(() => {})]);
+  await Promise.all([
+    OfflineCache.clearPrivate(),
+    UnsentText.clear().catch(() => {}),
+    Follows.clear(),
+  ]);
 }
 
 function given(value: string | null | undefined): value is string {
@@ -380,7 +385,10 @@ export class Session {
     this._me = current.copyWith(notices, { pmUnread: pm });
     this._badgesCheckedAt = Date.now();
     this.notify();
-    if (!this._inBackground) return;
+    if (!this._inBackground) {
+      void this.checkFollows();
+      return;
+    }
     const newPm = pm - previous.pmUnread;
     if (newPm >= 1) {
       await LocalNotifications.show(
@@ -398,6 +406,13 @@ export class Session {
         '有人回复了你的主题或提到了你',
       );
     }
+  }
+
+  /** The followed threads due for a look, each at most once in five minutes. */
+  private async checkFollows(): Promise<void> {
+    await Follows.check((path, query) => this.api.get(path, { query }), Date.now(), {
+      notify: true,
+    });
   }
 
   private _startPolling(): void {

@@ -14,6 +14,7 @@ export const FONT_SCALE_STEPS: readonly number[] = [0.9, 1.0, 1.1, 1.2, 1.3];
 
 const THEME_KEY = 'brivo_theme_mode';
 const FONT_SCALE_KEY = 'brivo_font_scale';
+const HIDE_READ_KEY = 'brivo_hide_read';
 const MIN_FONT_SCALE = 0.9;
 // Above the largest step so a value written by an older build still reads back.
 const MAX_FONT_SCALE = 1.35;
@@ -67,6 +68,15 @@ export class Settings {
 
   get fontScaleLabel(): string {
     return `${Math.round(this.fontScale * 100)}%`;
+  }
+
+  /** The home feed leaves out threads opened before that have no new replies. */
+  get hideRead(): boolean {
+    return this.store.getInt(HIDE_READ_KEY) === 1;
+  }
+
+  async setHideRead(on: boolean): Promise<void> {
+    await this.write(() => this.store.setInt(HIDE_READ_KEY, on ? 1 : 0));
   }
 
   async setThemeMode(mode: ThemeMode): Promise<void> {

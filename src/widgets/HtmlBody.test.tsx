@@ -172,6 +172,38 @@ describe('HtmlBody interaction', () => {
     await vi.waitFor(() => expect(appNavigator.stack.at(-1)?.route).toMatchObject({ index: 0 }));
   });
 
+  it('a long press or the context menu on a picture hands its address over, and opens no viewer', async () => {
+    vi.useFakeTimers();
+    try {
+      const pressed = vi.fn();
+      const { container } = render(
+        <HtmlBody html='<p><img src="https://img.example/a.png"></p>' onImagePress={pressed} />,
+      );
+      const image = container.querySelector('[role="button"]')!;
+      const depth = appNavigator.stack.length;
+      fireEvent.pointerDown(image, { clientX: 10, clientY: 10 });
+      vi.advanceTimersByTime(499);
+      expect(pressed).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(pressed).toHaveBeenCalledWith('https://img.example/a.png');
+      fireEvent.pointerUp(image);
+      fireEvent.click(image);
+      // A finger that moves is a scroll, not a press.
+      fireEvent.pointerDown(image, { clientX: 10, clientY: 10 });
+      fireEvent.pointerMove(image, { clientX: 10, clientY: 40 });
+      vi.advanceTimersByTime(600);
+      fireEvent.contextMenu(image);
+      expect(pressed).toHaveBeenCalledTimes(2);
+      vi.runAllTimers();
+      vi.useRealTimers();
+      // The viewer's code would come with a tap a moment later.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(appNavigator.stack.length).toBe(depth);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('routes a tapped site link in the app and blocks the default navigation', () => {
     const root = renderBody(`<a href="${ORIGIN}/thread-123.htm">t</a>`);
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });

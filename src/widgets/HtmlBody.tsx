@@ -1,4 +1,11 @@
-import { createElement, useMemo, type CSSProperties, type ReactNode } from 'react';
+import {
+  createElement,
+  useMemo,
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { openSiteUrl } from '../core/links';
 import { bodyTree, type BodyNode } from './bodyTree';
 import { openExternal } from './common';
@@ -11,6 +18,55 @@ export interface HtmlBodyProps {
   fontSize?: number;
   lineHeight?: number;
   className?: string;
+  /** A long press (or the context menu) on a picture: its address. */
+  onImagePress?: (src: string) => void;
+}
+
+/** How long a finger rests on a picture before it counts as a long press. */
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+/**
+ * A long press on a picture: the context menu (a long touch in the WebView, a
+ * right click) or a resting pointer. The tap that ends a long press opens nothing.
+ */
+function pressHandlers(src: string, onPress: (src: string) => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: { x: number; y: number } | null = null;
+  let fired = false;
+  const fire = () => {
+    clearTimeout(timer);
+    if (fired) return;
+    fired = true;
+    onPress(src);
+  };
+  const cancel = () => {
+    clearTimeout(timer);
+    start = null;
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      fired = false;
+      start = { x: e.clientX, y: e.clientY };
+      clearTimeout(timer);
+      timer = setTimeout(fire, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: MouseEvent) => {
+      e.preventDefault();
+      fire();
+    },
+    onClickCapture: (e: MouseEvent) => {
+      if (!fired) return;
+      fired = false;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+  };
 }
 
 /** The photo viewer's code comes with the first tap on a picture, not with every body. */
@@ -42,17 +98,30 @@ function VideoCard({ src }: { src: string }) {
   );
 }
 
-function renderNodes(nodes: readonly BodyNode[], gallery: readonly string[]): ReactNode[] {
+interface Gallery {
+  readonly urls: readonly string[];
+  readonly onPress?: (src: string) => void;
+}
+
+function renderNodes(nodes: readonly BodyNode[], gallery: Gallery): ReactNode[] {
   return nodes.map((node, i) => renderNode(node, gallery, i));
 }
 
-function renderNode(node: BodyNode, gallery: readonly string[], key: number): ReactNode {
+function renderNode(node: BodyNode, gallery: Gallery, key: number): ReactNode {
   if (typeof node === 'string') return node;
   switch (node.kind) {
     case 'image':
       return (
-        <span key={key} className={s.image}>
-          <NetImage src={node.src} alt={node.alt} onTap={() => void showPhotos(gallery, node.at)} />
+        <span
+          key={key}
+          className={s.image}
+          {...(gallery.onPress && pressHandlers(node.src, gallery.onPress))}
+        >
+          <NetImage
+            src={node.src}
+            alt={node.alt}
+            onTap={() => void showPhotos(gallery.urls, node.at)}
+          />
         </span>
       );
     case 'video':
@@ -90,11 +159,17 @@ function renderNode(node: BodyNode, gallery: readonly string[], key: number): Re
  * typography. The HTML is sanitised first and then rebuilt as React elements,
  * so no markup from the site reaches the page unchecked.
  */
-export function HtmlBody({ html, fontSize = 15.5, lineHeight = 1.8, className }: HtmlBodyProps) {
+export function HtmlBody({
+  html,
+  fontSize = 15.5,
+  lineHeight = 1.8,
+  className,
+  onImagePress,
+}: HtmlBodyProps) {
   const content = useMemo(() => {
     const body = bodyTree(html);
-    return body && renderNodes(body.nodes, body.gallery);
-  }, [html]);
+    return body && renderNodes(body.nodes, { urls: body.gallery, onPress: onImagePress });
+  }, [html, onImagePress]);
   if (content === null) return null;
   const style = { '--hb-size': fontSize, lineHeight } as CSSProperties;
   return (

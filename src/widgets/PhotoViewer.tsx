@@ -9,6 +9,7 @@ import {
 import { push } from '../core/navigation';
 import type { ScreenProps } from '../core/navigation';
 import { openExternal } from './common';
+import { usePictureActions } from './pictureActions';
 import { BrokenImageIcon, OpenInNewIcon } from './NetImage';
 import s from './PhotoViewer.module.css';
 
@@ -126,6 +127,31 @@ function CloseIcon() {
   );
 }
 
+function SaveIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden fill="none">
+      <path
+        d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19.5h14"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg width="21" height="21" viewBox="0 0 24 24" aria-hidden fill="none">
+      <circle cx="18" cy="5.5" r="2.5" stroke="currentColor" strokeWidth="1.9" />
+      <circle cx="6" cy="12" r="2.5" stroke="currentColor" strokeWidth="1.9" />
+      <circle cx="18" cy="18.5" r="2.5" stroke="currentColor" strokeWidth="1.9" />
+      <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" stroke="currentColor" strokeWidth="1.9" />
+    </svg>
+  );
+}
+
 function Slide({
   url,
   active,
@@ -183,6 +209,7 @@ export default function PhotoViewerPage({ route, close }: ScreenProps) {
     clampIndex(typeof route.index === 'number' ? route.index : 0, urls.length),
   );
   const [zoom, setZoom] = useState<Zoom>(IDENTITY);
+  const picture = usePictureActions();
   const [dragX, setDragX] = useState(0);
   const [settling, setSettling] = useState(false);
 
@@ -416,6 +443,24 @@ export default function PhotoViewerPage({ route, close }: ScreenProps) {
             {index + 1} / {urls.length}
           </span>
         )}
+        <button
+          type="button"
+          className={s.iconButton}
+          title="保存图片"
+          aria-label="保存图片"
+          onClick={() => picture.save(current)}
+        >
+          <SaveIcon />
+        </button>
+        <button
+          type="button"
+          className={s.iconButton}
+          title="分享图片"
+          aria-label="分享图片"
+          onClick={() => picture.share(current)}
+        >
+          <ShareIcon />
+        </button>
         <button
           type="button"
           className={s.iconButton}

@@ -66,6 +66,7 @@ export const ThreadCard = memo(function ThreadCard({
   readableOffline = false,
   newReplies = 0,
   time = 'last',
+  read = false,
 }: {
   brief: ThreadBrief;
   onTap: (brief: ThreadBrief) => void;
@@ -77,6 +78,8 @@ export const ThreadCard = memo(function ThreadCard({
   newReplies?: number;
   /** The time shown: of the last reply (the default), or of publishing, for lists in that order. */
   time?: CardTime;
+  /** Opened on this device before: the title is drawn in the muted ink. */
+  read?: boolean;
 }) {
   useEffect(markFirstCard, []);
   const when =
@@ -106,7 +109,7 @@ export const ThreadCard = memo(function ThreadCard({
           <span className={s.time}>{when}</span>
         </span>
         <span className={s.titleRow}>
-          <span className={s.subject}>{brief.subject}</span>
+          <span className={read ? `${s.subject} ${s.read}` : s.subject}>{brief.subject}</span>
           {brief.image !== '' && (
             <span className={s.thumb}>
               <NetImage src={brief.image} width={62} height={46} />

@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { bookmark } from 'ionicons/icons';
 import { ApiException } from '../core/api';
 import { appNavigator } from '../core/navigation';
+import { Mutes } from '../core/mutes';
+import { installFakePreferences } from '../platform/preferences';
 import { Paged, ThreadBrief } from '../models';
 import {
   OPEN_WAIT_MS,
@@ -115,6 +117,69 @@ describe('ThreadFeed', () => {
     expect(screen.getByText('主题 21')).toBeTruthy();
     await scrollTo(scroller, 100);
     expect(fetch.mock.calls).toEqual([[1], [2], [3]]);
+  });
+
+  it('follows a page that lost most of its cards with the next, and tells what was hidden', async () => {
+    Mutes._resetForTests();
+    await installFakePreferences();
+    await Mutes.addWord('主题');
+    const kept = (from: number) =>
+      new Paged({
+        total: 999,
+        hasMore: from < 40,
+        items: [
+          ...page(from, 19, true).items,
+          ThreadBrief.fromJson({ tid: from + 19, subject: `留下 ${from + 19}` }),
+        ],
+      });
+    const fetch = vi.fn((p: number) => Promise.resolve(kept(p * 20 - 19)));
+    const onHidden = vi.fn();
+    render(
+      <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
+        <ThreadFeed
+          fetch={fetch}
+          api={{ lastFromCache: false, lastSavedAt: null }}
+          emptyTitle="空空如也"
+          emptySubtitle="来发第一帖"
+          muting
+          onHidden={onHidden}
+        />
+      </div>,
+    );
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(3));
+    await act(async () => {});
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3]);
+    expect(screen.getAllByTestId('thread-card').map((c) => c.textContent)).toEqual([
+      expect.stringContaining('留下 20'),
+      expect.stringContaining('留下 40'),
+      expect.stringContaining('留下 60'),
+    ]);
+    const last = onHidden.mock.calls.at(-1)?.[0] as { reason: string }[];
+    expect(last).toHaveLength(57);
+    expect(last[0].reason).toBe('屏蔽词：主题');
+    await act(() => Mutes.removeWord('主题'));
+    expect(screen.getByText('主题 1')).toBeTruthy();
+    Mutes._resetForTests();
+  });
+
+  it('says the threads were hidden, not that there are none, when every one was', async () => {
+    Mutes._resetForTests();
+    await installFakePreferences();
+    await Mutes.addWord('主题');
+    render(
+      <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
+        <ThreadFeed
+          fetch={() => Promise.resolve(page(1, 5, false))}
+          api={{ lastFromCache: false, lastSavedAt: null }}
+          emptyTitle="空空如也"
+          emptySubtitle="来发第一帖"
+          muting
+        />
+      </div>,
+    );
+    expect(await screen.findByText('这里的主题都已隐藏')).toBeTruthy();
+    expect(screen.queryByText('空空如也')).toBeNull();
+    Mutes._resetForTests();
   });
 
   it('keeps the cards when a page fails, and the retry asks for the same page', async () => {

@@ -19,6 +19,9 @@ import { EmptyState, ErrorState, LoadingView, Spinner } from './common';
 import { OfflineBanner, savedAtText } from './OfflineBanner';
 import { type CardTime, ThreadCard } from './ThreadCard';
 import { newRepliesOf, useOfflineMarks } from './useOfflineMarks';
+import { useMutes } from './useMutes';
+import { Mutes } from '../core/mutes';
+import type { OfflineMarks } from '../core/offlineMarks';
 import s from './ThreadFeed.module.css';
 
 /**
@@ -36,6 +39,11 @@ const LOAD_AHEAD_PX = 480;
 export const OPEN_WAIT_MS = 150;
 /** Space above the first row. */
 const TOP_GAP_PX = 4;
+/**
+ * Pages asked for in a row, without the reader scrolling, while each loses
+ * more than half its cards to the mutes or the read filter.
+ */
+const MAX_REFILLS = 5;
 
 /** The client's word on where the last answer came from (the network or the offline copy). */
 export interface OfflineFlags {
@@ -87,6 +95,48 @@ export interface ThreadFeedProps {
   cardTime?: CardTime;
   /** A button on every card (removing a favourite); the card leaves the list when `run` answers true. */
   cardAction?: CardAction;
+  /** Threads the member muted leave the list. */
+  muting?: boolean;
+  /** False in a list of one forum: its threads stay even when the forum is muted. */
+  muteForums?: boolean;
+  /** A thread's first line, where the list's answers carry one. */
+  firstLineOf?: (brief: ThreadBrief) => string;
+  /** Threads opened before and not grown since leave the list. */
+  hideRead?: boolean;
+  /** What the mutes took out of the loaded pages, and why; told whenever it changes. */
+  onHidden?: (hidden: readonly HiddenThread[]) => void;
+}
+
+/** A thread the mutes took out of a list. */
+export interface HiddenThread {
+  readonly brief: ThreadBrief;
+  /** "屏蔽词：ai", "屏蔽用户：石舟", "屏蔽版块：闲聊". */
+  readonly reason: string;
+}
+
+/** Why the list leaves the thread out: a mute's reason, 'read', or null when it is shown. */
+interface Filters {
+  readonly muting: boolean;
+  readonly muteForums: boolean;
+  readonly hideRead: boolean;
+  readonly firstLineOf?: (brief: ThreadBrief) => string;
+}
+
+function muteOf(brief: ThreadBrief, f: Filters): string | null {
+  if (!f.muting) return null;
+  const firstLine = f.firstLineOf?.(brief);
+  return Mutes.reasonFor(
+    { subject: brief.subject, uid: brief.uid, fid: brief.fid, firstLine },
+    f.muteForums,
+  );
+}
+
+function leftOut(brief: ThreadBrief, f: Filters, marks: OfflineMarks): string | null {
+  const reason = muteOf(brief, f);
+  if (reason) return reason;
+  const { hideRead } = f;
+  if (hideRead && marks.places.has(brief.tid) && newRepliesOf(brief, marks) === 0) return 'read';
+  return null;
 }
 
 export interface CardAction {
@@ -98,6 +148,8 @@ export interface CardAction {
 
 interface FeedState {
   readonly items: readonly ThreadBrief[];
+  /** The cards of the page loaded last. */
+  readonly lastPage: readonly ThreadBrief[];
   readonly page: number;
   readonly hasMore: boolean;
   readonly loading: boolean;
@@ -109,6 +161,7 @@ interface FeedState {
 
 const INITIAL: FeedState = {
   items: [],
+  lastPage: [],
   page: 0,
   hasMore: true,
   loading: false,
@@ -152,9 +205,15 @@ export function ThreadFeed({
   cardAction,
   checkOnReturn = false,
   cardTime = 'last',
+  muting = false,
+  muteForums = true,
+  firstLineOf,
+  hideRead = false,
+  onHidden,
 }: ThreadFeedProps) {
   const [state, setState] = useState<FeedState>(INITIAL);
   const marks = useOfflineMarks();
+  const mutes = useMutes();
   // The source of truth between renders: a scroll event must see a request
   // that started a moment ago, before React has drawn it.
   const st = useRef<FeedState>(INITIAL);
@@ -187,6 +246,7 @@ export function ThreadFeed({
         const flags = answer instanceof Paged ? latest.current.api : answer;
         update({
           items: p === 1 ? page.items : [...st.current.items, ...page.items],
+          lastPage: page.items,
           page: p,
           hasMore: page.hasMore,
           ...(p === 1 && { stale: flags.lastFromCache, savedAt: flags.lastSavedAt }),
@@ -216,6 +276,7 @@ export function ThreadFeed({
     }
   }, [update]);
 
+  const refills = useRef(0);
   // Reading the scroll height forces a layout: do it at most once a frame,
   // not on every scroll event.
   const scrollFrame = useRef(0);
@@ -227,7 +288,10 @@ export function ThreadFeed({
       const now = st.current;
       if (!el || now.loading || !now.hasMore) return;
       const remaining = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
-      if (remaining < LOAD_AHEAD_PX) void load(now.page + 1);
+      if (remaining < LOAD_AHEAD_PX) {
+        refills.current = 0;
+        void load(now.page + 1);
+      }
     });
   }, [load]);
 
@@ -361,7 +425,44 @@ export function ThreadFeed({
     pressedRef.current = ready instanceof Promise ? { tid: brief.tid, ready } : null;
   }, []);
 
-  const { items, loading, firstLoad, error, stale, savedAt, hasMore, page } = state;
+  const { loading, firstLoad, error, stale, savedAt, hasMore, page, lastPage } = state;
+  const all = state.items;
+  const firstLine = useRef(firstLineOf);
+  const filters = useMemo<Filters>(
+    () => ({ muting, muteForums, hideRead, firstLineOf: firstLine.current }),
+    // The mute lists are read through `Mutes`; a change of them draws the list anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [muting, muteForums, hideRead, mutes],
+  );
+  const items = useMemo(
+    () => (muting || hideRead ? all.filter((b) => leftOut(b, filters, marks) === null) : all),
+    [all, muting, hideRead, filters, marks],
+  );
+  const hidden = useMemo<readonly HiddenThread[]>(
+    () =>
+      all.flatMap((brief) => {
+        const reason = muteOf(brief, filters);
+        return reason ? [{ brief, reason }] : [];
+      }),
+    [all, filters],
+  );
+  const tellHidden = useRef(onHidden);
+  useLayoutEffect(() => {
+    tellHidden.current = onHidden;
+  });
+  useEffect(() => tellHidden.current?.(hidden), [hidden]);
+  // A page that lost most of its cards is followed at once by the next, so
+  // filtering never leaves a short or empty screen.
+  const keptOfLast = useMemo(
+    () => lastPage.filter((b) => leftOut(b, filters, marks) === null).length,
+    [lastPage, filters, marks],
+  );
+  useEffect(() => {
+    if (loading || !hasMore || error != null || firstLoad || lastPage.length === 0) return;
+    if (keptOfLast * 2 >= lastPage.length || refills.current >= MAX_REFILLS) return;
+    refills.current++;
+    void load(page + 1);
+  }, [loading, hasMore, error, firstLoad, lastPage, keptOfLast, page, load]);
 
   // The list asks for its rows again whenever the feed renders (each page,
   // each loading flag) or rows come and go: a row whose inputs are the same
@@ -394,6 +495,7 @@ export function ThreadFeed({
           }
           readableOffline={stale && marks.copies.has(brief.tid)}
           newReplies={newRepliesOf(brief, marks)}
+          read={marks.places.has(brief.tid)}
         />
       );
       cards.set(brief, { i, card });
@@ -416,7 +518,8 @@ export function ThreadFeed({
   }, [firstLoad, refresherReady]);
 
   let body: ReactNode;
-  if (items.length === 0 && firstLoad) {
+  // While pages that were all filtered out are followed by the next, the list is still loading.
+  if (items.length === 0 && (firstLoad || (loading && all.length > 0))) {
     body = <LoadingView />;
   } else if (items.length === 0 && error != null) {
     body = <ErrorState message={friendlyError(error)} onRetry={() => void load(1)} />;
@@ -425,12 +528,21 @@ export function ThreadFeed({
       <>
         {header}
         <div className={s.empty}>
-          <EmptyState
-            icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
-            title={emptyTitle}
-            hint={emptySubtitle}
-            action={emptyAction}
-          />
+          {all.length > 0 ? (
+            // Every loaded thread was filtered out: say so, not that the list is empty.
+            <EmptyState
+              icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
+              title="这里的主题都已隐藏"
+              hint="已读或被屏蔽的主题不在这里显示，可在屏蔽设置或“隐藏已读”中调整"
+            />
+          ) : (
+            <EmptyState
+              icon={<IonIcon icon={chatbubblesOutline} aria-hidden="true" />}
+              title={emptyTitle}
+              hint={emptySubtitle}
+              action={emptyAction}
+            />
+          )}
         </div>
       </>
     );

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import {
+  banOutline,
   bugOutline,
   cloudDownloadOutline,
   contrastOutline,
@@ -113,6 +114,16 @@ export default function SettingsScreen({ close }: ScreenProps) {
             title="正文字号"
             value={settings.fontScaleLabel}
             onTap={chooseScale}
+          />
+        </RowCard>
+
+        <div className={s.gap} />
+        <Label>内容</Label>
+        <RowCard>
+          <Row
+            icon={banOutline}
+            title="屏蔽设置"
+            onTap={() => void push({ screen: 'MuteSettingsScreen' })}
           />
         </RowCard>
 

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import {
   chatbubbleOutline,
   ellipsisHorizontal,
@@ -20,6 +20,8 @@ export interface PostActions {
   onCoin(post: Post): void;
   onReply(post: Post): void;
   onMore(post: Post): void;
+  /** A long press on a picture of the floor. */
+  onPicture?(src: string): void;
 }
 
 function MiniAction({
@@ -49,16 +51,36 @@ function MiniAction({
   );
 }
 
-/** One floor: author, body and the floor's actions. */
+/**
+ * One floor: author, body and the floor's actions. A muted member's floor
+ * folds to one line that keeps its floor number and its place in the list
+ * (a jump to it lands on the line), and opens on a tap.
+ */
 export const PostTile = memo(function PostTile({
   post,
   highlighted,
   actions,
+  muted = false,
 }: {
   post: Post;
   highlighted: boolean;
   actions: PostActions;
+  muted?: boolean;
 }) {
+  const [opened, setOpened] = useState(false);
+  if (muted && !opened) {
+    return (
+      <div className={s.wrap} data-pid={post.pid} data-floor={post.floor} data-folded="true">
+        <button type="button" className={s.folded} onClick={() => setOpened(true)}>
+          <span className={s.foldedText}>
+            {`已屏蔽 ${post.username} 的回复 · `}
+            <span className={s.show}>显示</span>
+          </span>
+          <Tag text={`${post.floor} 楼`} />
+        </button>
+      </div>
+    );
+  }
   return (
     <div className={s.wrap} data-pid={post.pid} data-floor={post.floor}>
       <SurfaceCard
@@ -83,6 +105,7 @@ export const PostTile = memo(function PostTile({
             html={post.messageHtml !== '' ? post.messageHtml : post.message}
             fontSize={15.5}
             lineHeight={1.8}
+            onImagePress={actions.onPicture}
           />
         </div>
         <div className={s.actions}>

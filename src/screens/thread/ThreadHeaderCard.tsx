@@ -26,6 +26,8 @@ export interface HeaderReactions {
 
 export interface HeaderActions {
   onUser(): void;
+  /** A long press on a picture of the opening post. */
+  onPicture?(src: string): void;
   onLike(): void;
   onCoin(): void;
   onFavorite(): void;
@@ -107,7 +109,12 @@ export function ThreadHeaderCard({
         </div>
         <div className={s.body} data-testid={body != null ? 'opening-post' : undefined}>
           {body != null ? (
-            <HtmlBody html={body} fontSize={16.2} lineHeight={1.85} />
+            <HtmlBody
+              html={body}
+              fontSize={16.2}
+              lineHeight={1.85}
+              onImagePress={actions.onPicture}
+            />
           ) : bodyLoading ? (
             <LoadingView />
           ) : (

@@ -56,6 +56,14 @@ describe('threadMenuItems', () => {
     expect(threadMenuItems(detail(flags), staff).map((i) => i.label)).toEqual(labels);
   });
 
+  it.each([
+    [false, '关注主题'],
+    [true, '取消关注'],
+  ])('offers following first when it is known (followed: %s)', (followed, label) => {
+    const items = threadMenuItems(detail({}), false, false, followed);
+    expect(items[0]).toEqual({ value: 'follow', label });
+  });
+
   it('gives every entry its action value, in order', () => {
     const items = threadMenuItems(detail({ edit: true, del: true }), true);
     expect(items.map((i) => i.value)).toEqual([

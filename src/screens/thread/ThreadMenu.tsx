@@ -1,5 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { friendlyError } from '../../core/api';
+import { Follows, followFailure } from '../../core/follows';
+import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
 import type { Post, ThreadDetail } from '../../models';
 import type { Session } from '../../state/session';
@@ -11,7 +13,7 @@ import s from './ThreadMenu.module.css';
 import { presentActionSheet } from '../../widgets/overlays';
 
 export type ThreadMenuValue =
-  'jump' | 'share' | 'edit' | 'delete' | 'order' | 'top' | 'close' | 'move' | 'report';
+  'jump' | 'share' | 'follow' | 'edit' | 'delete' | 'order' | 'top' | 'close' | 'move' | 'report';
 
 /** Below this width (a small phone, or large text) the app bar keeps only back and the menu. */
 export const NARROW_APP_BAR = '(max-width: 359px)';
@@ -23,18 +25,23 @@ export interface ThreadMenuItem {
 
 /**
  * The thread menu's entries, in the order shown, for this viewer; on a narrow
- * app bar the menu also holds the bar's own jump and share actions.
+ * app bar the menu also holds the bar's own jump and share actions. Following
+ * is offered when `followed` is known.
  */
 export function threadMenuItems(
   detail: ThreadDetail,
   isStaff: boolean,
   narrow = false,
+  followed?: boolean,
 ): ThreadMenuItem[] {
   const t = detail.thread;
   const items: ThreadMenuItem[] = [];
   if (narrow) {
     items.push({ value: 'jump', label: '跳转到楼层' });
     items.push({ value: 'share', label: '分享' });
+  }
+  if (followed !== undefined) {
+    items.push({ value: 'follow', label: followed ? '取消关注' : '关注主题' });
   }
   if (detail.allowEdit) items.push({ value: 'edit', label: '编辑主题' });
   if (detail.allowDelete) items.push({ value: 'delete', label: '删除主题' });
@@ -119,6 +126,24 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
     await run(`threads-${detail.thread.tid}-delete`, {}, '主题已删除', 'close');
   }, [confirmDelete, run]);
 
+  const toggleFollow = useCallback(async () => {
+    const { detail, posts, session } = latest.current;
+    if (!detail || !(await ensureMember(session))) return;
+    const t = detail.thread;
+    try {
+      if (Follows.isFollowed(t.tid)) {
+        await Follows.unfollow(t.tid);
+        showSnack('已取消关注');
+      } else {
+        const floor = posts.reduce((m, p) => Math.max(m, p.floor), 1);
+        await Follows.follow({ tid: t.tid, subject: t.subject, posts: t.posts, floor });
+        showSnack('已关注，有新回复时会提醒你');
+      }
+    } catch (e) {
+      showSnack(followFailure(e));
+    }
+  }, []);
+
   const moveThread = useCallback(async () => {
     const { detail, session } = latest.current;
     const forums = session.site?.forums ?? [];
@@ -138,6 +163,8 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
           return latest.current.onJump();
         case 'share':
           return latest.current.onShare();
+        case 'follow':
+          return void toggleFollow();
         case 'edit':
           return void editThread();
         case 'delete':
@@ -159,14 +186,15 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
           return latest.current.onReport();
       }
     },
-    [editThread, deleteThread, moveThread, run],
+    [editThread, deleteThread, moveThread, toggleFollow, run],
   );
 
   return useCallback(() => {
     const { detail, session } = latest.current;
     if (!detail) return;
     const narrow = window.matchMedia(NARROW_APP_BAR).matches;
-    const items = threadMenuItems(detail, session.me?.profile.isStaff ?? false, narrow);
+    const followed = Follows.isFollowed(detail.thread.tid);
+    const items = threadMenuItems(detail, session.me?.profile.isStaff ?? false, narrow, followed);
     void presentActionSheet({
       htmlAttributes: { 'aria-label': '主题操作' },
       buttons: [

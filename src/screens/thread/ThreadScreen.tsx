@@ -19,6 +19,8 @@ import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
 import { compactCount } from '../../core/format';
+import { Follows } from '../../core/follows';
+import { Mutes } from '../../core/mutes';
 import { push } from '../../core/navigation';
 import { ThreadBrief, type Post } from '../../models';
 import { shareSheet } from '../../platform/shareSheet';
@@ -47,6 +49,8 @@ import { GlyphIcon } from './GlyphIcon';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useMutes } from '../../widgets/useMutes';
+import { usePictureActions } from '../../widgets/pictureActions';
 import { handOverLinkedScreen } from '../../widgets/useStartScreenHandOver';
 import { useOfflineActions, useOfflineThread } from './useOfflineThread';
 import { rememberedOnlyAuthor, useResumeReading } from './useResumeReading';
@@ -151,6 +155,19 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     handOverLinkedScreen();
   }, [view.loading]);
 
+  useMutes();
+  // A followed thread's replies count as seen once it is open.
+  const seen = view.detail && !view.loading ? view.detail.thread : null;
+  const topFloor = view.posts.reduce((m, p) => Math.max(m, p.floor), 1);
+  useEffect(() => {
+    if (!seen) return;
+    void Follows.visited({
+      tid: seen.tid,
+      subject: seen.subject,
+      posts: seen.posts,
+      floor: topFloor,
+    });
+  }, [seen, topFloor]);
   const thread = view.detail?.thread ?? brief;
   const authorUid = thread?.uid ?? 0;
   const floors = useMemo(
@@ -280,12 +297,14 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
     }
   }, [view.detail, brief, session.api.origin]);
 
+  const picture = usePictureActions();
   const postActions = useMemo<PostActions>(
     () => ({
       onUser: (post) => void push({ screen: 'UserScreen', uid: post.uid, username: post.username }),
+      onPicture: picture.menu,
       ...actions.post,
     }),
-    [actions],
+    [actions, picture],
   );
 
   const headerActions: HeaderActions = {
@@ -293,6 +312,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
       thread && void push({ screen: 'UserScreen', uid: thread.uid, username: thread.username }),
     ...actions.thread,
     onShare: () => void share(),
+    onPicture: picture.menu,
   };
 
   const openMenu = useThreadMenu({
@@ -384,6 +404,7 @@ export default function ThreadScreen({ route, close }: ScreenProps) {
             post={row.post}
             highlighted={row.post.pid === highlightPid}
             actions={postActions}
+            muted={Mutes.isMemberMuted(row.post.uid)}
           />
         );
       case 'empty':

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { friendlyError } from '../../core/api';
+import { Mutes, muteFailure } from '../../core/mutes';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
 import { createReply } from '../../core/posts';
@@ -28,6 +29,22 @@ export function replyHint(posts: readonly Post[], replyTo: number | null): strin
   if (replyTo === null) return REPLY_HINT;
   const name = posts.find((p) => p.pid === replyTo)?.username || '该用户';
   return `回复 ${name}…`;
+}
+
+/** Mutes or unmutes the floor's author; not offered on the member's own floors. */
+function muteButton(post: Post, me: number) {
+  if (post.uid < 1 || post.uid === me) return [];
+  const muted = Mutes.isMemberMuted(post.uid);
+  const run = async () => {
+    try {
+      if (muted) await Mutes.removeMember(post.uid);
+      else await Mutes.addMember({ uid: post.uid, username: post.username });
+      showSnack(muted ? '已取消屏蔽' : `已屏蔽 ${post.username}，其回复将折叠`);
+    } catch (e) {
+      showSnack(muteFailure(e));
+    }
+  };
+  return [{ text: muted ? '取消屏蔽此人' : '屏蔽此人', handler: () => void run() }];
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -241,6 +258,7 @@ export function useThreadActions({
                 ? [{ text: '删除', role: 'destructive', handler: () => void deletePost(post) }]
                 : []),
               { text: '举报', handler: () => void report(post.pid) },
+              ...muteButton(post, session.me?.profile.uid ?? 0),
               { text: '取消', role: 'cancel' },
             ],
           }),

@@ -3,14 +3,17 @@ import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
+import { Mutes, muteFailure } from '../../core/mutes';
 import { push, type ScreenProps } from '../../core/navigation';
 import { ThreadBrief, UserProfile, isJsonObject, jInt, jMaps, jStr, member } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
-import { ErrorState, LoadingView } from '../../widgets/common';
+import { ErrorState, LoadingView, showSnack } from '../../widgets/common';
+import { Icon } from '../../widgets/icons';
+import { useMutes } from '../../widgets/useMutes';
+import { newRepliesOf, useOfflineMarks } from '../../widgets/useOfflineMarks';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TabBar, useSwipeTabs } from '../../widgets/TabBar';
 import { ThreadCard } from '../../widgets/ThreadCard';
-import { Icon } from '../../widgets/icons';
 import { presentActionSheet as presentMenu } from '../../widgets/overlays';
 import { openConversationWith } from '../pm/openConversation';
 import { blockLabel, useBlock } from '../pm/useBlock';
@@ -28,6 +31,7 @@ interface ProfileState {
 }
 
 function ThreadsTab({ threads }: { threads: readonly ThreadBrief[] }) {
+  const marks = useOfflineMarks();
   if (threads.length === 0) return <p className={s.none}>还没有发布主题</p>;
   return (
     <div className={s.threads}>
@@ -36,6 +40,8 @@ function ThreadsTab({ threads }: { threads: readonly ThreadBrief[] }) {
           key={t.tid}
           brief={t}
           onTap={() => void push({ screen: 'ThreadScreen', tid: t.tid, brief: t })}
+          newReplies={newRepliesOf(t, marks)}
+          read={marks.places.has(t.tid)}
         />
       ))}
     </div>
@@ -102,15 +108,6 @@ export default function UserScreen({ route }: ScreenProps) {
   const myUid = session.me?.profile.uid ?? 0;
   const canBlock = myUid > 0 && uid > 0 && uid !== myUid;
   const block = useBlock(session, canBlock ? uid : 0);
-  const openMenu = () =>
-    void presentMenu({
-      htmlAttributes: { 'aria-label': '用户操作' },
-      buttons: [
-        { text: blockLabel(block.blocked), handler: () => void block.toggle() },
-        { text: '取消', role: 'cancel' },
-      ],
-    });
-
   let body;
   if (loading) body = <LoadingView />;
   else if (error != null || !profile)
@@ -147,16 +144,45 @@ export default function UserScreen({ route }: ScreenProps) {
       </>
     );
 
+  useMutes();
+  const muted = Mutes.isMemberMuted(uid);
+  const toggleMute = async () => {
+    try {
+      if (muted) {
+        await Mutes.removeMember(uid);
+        showSnack('已取消屏蔽');
+      } else {
+        await Mutes.addMember({ uid, username: profile?.username || givenName });
+        showSnack('已屏蔽，不再显示此人的主题，回复将折叠');
+      }
+    } catch (e) {
+      showSnack(muteFailure(e));
+    }
+  };
+  // The menu: muting is kept on the device, so a guest has it too; blocking needs a member.
+  const openMenu = () =>
+    void presentMenu({
+      htmlAttributes: { 'aria-label': '用户操作' },
+      buttons: [
+        { text: muted ? '取消屏蔽此人' : '屏蔽此人的主题', handler: () => void toggleMute() },
+        ...(canBlock
+          ? [{ text: blockLabel(block.blocked), handler: () => void block.toggle() }]
+          : []),
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+  const canMute = uid > 0 && uid !== session.me?.profile.uid;
+
   return (
     <AppPage
       title={title}
       contentRef={contentRef}
       actions={
-        canBlock ? (
+        canMute && (
           <IonButton aria-label="更多" onClick={openMenu}>
             <Icon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
-        ) : undefined
+        )
       }
     >
       {body}
