@@ -125,7 +125,9 @@ export default function DraftsScreen({ close }: ScreenProps) {
   else
     content = (
       <div className={s.list}>
-        {drafts.length > 0 && replies.length > 0 && <SectionHeader title="主题草稿" />}
+        {drafts.length > 0 && replies.length > 0 && (
+          <SectionHeader title="主题草稿" padding="12px 0 0" />
+        )}
         {drafts.map((d) => (
           <DraftCard
             key={d.id}
@@ -136,7 +138,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
             onRemove={() => void _remove(d)}
           />
         ))}
-        {replies.length > 0 && <SectionHeader title="回复草稿" />}
+        {replies.length > 0 && <SectionHeader title="回复草稿" padding="12px 0 0" />}
         {replies.map((r) => (
           <DraftCard
             key={r.place}
