@@ -53,13 +53,18 @@ export default function DraftsScreen({ close }: ScreenProps) {
   const owner = session.me?.profile.uid ?? 0;
 
   const _load = useCallback(async () => {
-    await DraftStore.adopt(owner);
-    const [list, kept] = await Promise.all([DraftStore.list(owner), UnsentText.list(REPLY_PREFIX)]);
+    // Right after a reload the stored sign-in comes back first: no guest's list meanwhile.
+    if (!session.me && !session.ready) await session.whenReady();
+    const uid = session.me?.profile.uid ?? 0;
+    await DraftStore.adopt(uid);
+    const [list, kept] = await Promise.all([DraftStore.list(uid), UnsentText.list(REPLY_PREFIX)]);
     if (!mounted.current) return;
     setDrafts(list);
     setReplies(kept.map(replyDraftOf).filter((r): r is ReplyDraft => r !== null));
     setLoading(false);
-  }, [mounted, owner]);
+    // `owner` is in the list so that the drafts load again when another account signs in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mounted, session, owner]);
 
   useEffect(() => {
     void _load();
