@@ -53,13 +53,18 @@ export default function DraftsScreen({ close }: ScreenProps) {
   const owner = session.me?.profile.uid ?? 0;
 
   const _load = useCallback(async () => {
-    await DraftStore.adopt(owner);
-    const [list, kept] = await Promise.all([DraftStore.list(owner), UnsentText.list(REPLY_PREFIX)]);
+    // Right after a reload the stored sign-in comes back first: no guest's list meanwhile.
+    if (!session.me && !session.ready) await session.whenReady();
+    const uid = session.me?.profile.uid ?? 0;
+    await DraftStore.adopt(uid);
+    const [list, kept] = await Promise.all([DraftStore.list(uid), UnsentText.list(REPLY_PREFIX)]);
     if (!mounted.current) return;
     setDrafts(list);
     setReplies(kept.map(replyDraftOf).filter((r): r is ReplyDraft => r !== null));
     setLoading(false);
-  }, [mounted, owner]);
+    // `owner` is in the list so that the drafts load again when another account signs in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mounted, session, owner]);
 
   useEffect(() => {
     void _load();
@@ -125,7 +130,9 @@ export default function DraftsScreen({ close }: ScreenProps) {
   else
     content = (
       <div className={s.list}>
-        {drafts.length > 0 && replies.length > 0 && <SectionHeader title="主题草稿" />}
+        {drafts.length > 0 && replies.length > 0 && (
+          <SectionHeader title="主题草稿" padding="12px 0 0" />
+        )}
         {drafts.map((d) => (
           <DraftCard
             key={d.id}
@@ -136,7 +143,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
             onRemove={() => void _remove(d)}
           />
         ))}
-        {replies.length > 0 && <SectionHeader title="回复草稿" />}
+        {replies.length > 0 && <SectionHeader title="回复草稿" padding="12px 0 0" />}
         {replies.map((r) => (
           <DraftCard
             key={r.place}
