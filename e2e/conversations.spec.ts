@@ -171,7 +171,7 @@ test("a member's page blocks and unblocks with the chat's words", async ({
   const user = page.locator('[data-screen="UserScreen"]');
   await user.getByRole('button', { name: '更多' }).click();
   const menu = page.getByRole('dialog', { name: '用户操作' });
-  await menu.getByRole('button', { name: '屏蔽此人' }).click();
+  await menu.getByRole('button', { name: '屏蔽此人', exact: true }).click();
   await expect(snack(page, '已屏蔽，对方无法给你发私信')).toBeVisible();
   await expect(menu).toHaveCount(0);
   const demo = await memberToken(request, 'demo');

@@ -69,6 +69,7 @@ test('staff pin, close, move, reopen and delete a thread from its menu', async (
   // The menu of a staff member, in its order.
   await s.getByRole('button', { name: '更多', exact: true }).click();
   await expect(sheet(page).getByRole('button')).toHaveText([
+    '关注主题',
     '编辑主题',
     '删除主题',
     '切换回复排序',
@@ -113,7 +114,12 @@ test('staff pin, close, move, reopen and delete a thread from its menu', async (
   await expect(screen(other).getByRole('heading', { name: t.subject })).toBeVisible();
   await expect(screen(other).getByText('当前不可回复')).toBeVisible();
   await screen(other).getByRole('button', { name: '更多', exact: true }).click();
-  await expect(sheet(other).getByRole('button')).toHaveText(['切换回复排序', '举报', '取消']);
+  await expect(sheet(other).getByRole('button')).toHaveText([
+    '关注主题',
+    '切换回复排序',
+    '举报',
+    '取消',
+  ]);
   await sheet(other).getByRole('button', { name: '取消' }).click();
 
   // Move: the current board cannot be chosen; another one can.
