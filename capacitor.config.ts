@@ -9,6 +9,18 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: false,
     allowMixedContent: false,
   },
+  plugins: {
+    // New messages and notices while the app is not on the screen: every 15 minutes (the
+    // system's floor), only with a network, run by src/runner/notices.ts.
+    BackgroundRunner: {
+      label: 'ai.brivo.app.notices',
+      src: 'runners/notices.js',
+      event: 'checkNotices',
+      repeat: true,
+      interval: 15,
+      autoStart: true,
+    },
+  },
   server: {
     androidScheme: 'https',
     cleartext: false,

@@ -38,6 +38,8 @@ const SITE_HOST = new URL(SITE_ORIGIN).hostname;
  * somebody has looked at it and added it here.
  */
 const PERMISSIONS = [
+  // The background runner: it checks only while a network is there.
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -184,10 +186,12 @@ function trackedState() {
 }
 
 function checkSync() {
-  mustRun('npx', ['vite', 'build', '--logLevel', 'error'], {
+  mustRun('npm', ['run', 'build', '--silent'], {
     cwd: ROOT,
     env: { ...process.env, VITE_E2E: '' },
   });
+  if (!existsSync(join(ROOT, 'dist/runners/notices.js')))
+    fail("the build has no background runner's script");
   const before = trackedState();
   // The Capacitor CLI asks for Node 22; this form runs it under Node 20 as well.
   mustRun(
@@ -537,6 +541,10 @@ function checkMainActivity(tree) {
     '["android.intent.category.BROWSABLE","android.intent.category.DEFAULT"]'
   ) {
     fail(`App Links categories are ${JSON.stringify(categories)}`);
+  }
+  // Where a tapped notification of the background runner comes back to.
+  if (!filters.some((f) => actions(f).includes('.NOTIFICATION_CLICKED'))) {
+    fail("MainActivity does not take the background runner's notification taps");
   }
   const sends = filters.filter((f) => actions(f).includes('android.intent.action.SEND'));
   const types = sends.flatMap((f) => find(f, 'data').map((d) => d.attrs.mimeType)).sort();

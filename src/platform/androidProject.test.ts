@@ -93,12 +93,15 @@ describe('AndroidManifest.xml', () => {
     ]);
   });
 
-  it('keeps out the exact-alarm permission and declares the orientations start-up relies on', () => {
+  it('keeps out the exact-alarm and location permissions and declares the orientations start-up relies on', () => {
     const removed = all(manifest, 'uses-permission').filter(
       (p) => p.getAttributeNS('http://schemas.android.com/tools', 'node') === 'remove',
     );
     expect(removed.map((p) => attr(p, 'name'))).toEqual([
       'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
     ]);
     expect(attr(activity, 'screenOrientation')).toBe('user');
   });

@@ -18,6 +18,8 @@ export interface ShownNotification {
 export interface NotificationsPort {
   createChannel(c: NotificationChannel): Promise<void>;
   requestPermission(): Promise<boolean>;
+  /** Whether notifications may be shown now, without asking. */
+  checkPermission(): Promise<boolean>;
   /** Shows (or replaces, for the same id) a notification. */
   show(n: ShownNotification): Promise<void>;
 }
@@ -35,6 +37,9 @@ class CapacitorNotifications implements NotificationsPort {
     const r = await LocalNotifications.requestPermissions();
     return r.display === 'granted';
   }
+  async checkPermission() {
+    return (await LocalNotifications.checkPermissions()).display === 'granted';
+  }
   async show(n: ShownNotification) {
     await LocalNotifications.schedule({
       notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId }],
@@ -50,6 +55,9 @@ class BrowserNotifications implements NotificationsPort {
     if (Notification.permission === 'granted') return true;
     if (Notification.permission === 'denied') return false;
     return (await Notification.requestPermission()) === 'granted';
+  }
+  async checkPermission() {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
   }
   async show(n: ShownNotification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
@@ -67,6 +75,10 @@ export class FakeNotifications implements NotificationsPort {
     this.channels.push(c);
   }
   async requestPermission() {
+    if (this.broken) throw new Error('notifications unavailable');
+    return this.permission;
+  }
+  async checkPermission() {
     if (this.broken) throw new Error('notifications unavailable');
     return this.permission;
   }
