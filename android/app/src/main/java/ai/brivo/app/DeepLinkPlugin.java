@@ -21,7 +21,7 @@ public class DeepLinkPlugin extends Plugin {
 
   @Override
   public void load() {
-    launchIntent = getActivity().getIntent();
+    launchIntent = Activities.of(this).getIntent();
     launchLink = siteLink(launchIntent);
   }
 

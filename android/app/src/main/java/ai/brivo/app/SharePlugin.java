@@ -65,7 +65,7 @@ public class SharePlugin extends Plugin {
 
   @Override
   public void load() {
-    Intent launch = getActivity().getIntent();
+    Intent launch = Activities.of(this).getIntent();
     launchIntent = launch;
     boolean share = isShare(launch);
     synchronized (this) {

@@ -114,7 +114,7 @@ public class UpdaterPlugin extends Plugin {
 
   private void startInstaller(PluginCall call, Intent intent) {
     try {
-      getActivity().startActivity(intent);
+      Activities.of(this).startActivity(intent);
       call.resolve();
     } catch (ActivityNotFoundException e) {
       call.reject("无法调起安装程序", "no_installer");
@@ -146,7 +146,7 @@ public class UpdaterPlugin extends Plugin {
       Uri.parse("package:" + getContext().getPackageName())
     ).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
     try {
-      getActivity().startActivity(intent);
+      Activities.of(this).startActivity(intent);
     } catch (ActivityNotFoundException e) {
       // The error code alone tells the member what to do.
     }
