@@ -147,6 +147,15 @@ public class SharePlugin extends Plugin {
    * within COPY_SECONDS: a copy still running then is stopped and its file deleted.
    */
   private void readShare(Intent intent, Done done) {
+    try {
+      startReading(intent, done);
+    } catch (RuntimeException e) {
+      // The plugin is shutting down: the share is dropped, the app goes on.
+      done.payload(null);
+    }
+  }
+
+  private void startReading(Intent intent, Done done) {
     AtomicBoolean finished = new AtomicBoolean();
     Copy copy = new Copy();
     ScheduledFuture<?> limit = limits.schedule(
