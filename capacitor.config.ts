@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
     // Release builds never expose the WebView to remote debugging.
     webContentsDebuggingEnabled: false,
     allowMixedContent: false,
+    // Capacitor logs every plugin call with its arguments in debug builds; those carry the
+    // member's token (the token store, the background runner's hand-over).
+    loggingBehavior: 'none',
   },
   plugins: {
     // New messages and notices while the app is not on the screen: every 15 minutes (the
