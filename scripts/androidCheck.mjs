@@ -204,12 +204,27 @@ function checkSync() {
     ],
     { cwd: ROOT },
   );
+  checkSyncedConfig();
   const after = trackedState();
   for (const [f, hash] of after.state) {
     if (before.state.get(f) !== hash) fail(`cap sync changed the tracked file ${f}`);
   }
   if (after.untracked !== before.untracked) {
     fail(`cap sync left new files that are neither tracked nor ignored:\n${after.untracked}`);
+  }
+}
+
+/** What the app's assets carry after the sync: the runner's script and its settings. */
+function checkSyncedConfig() {
+  const assets = join(APP_MAIN, 'assets');
+  const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8'));
+  if (config.android?.loggingBehavior !== 'none') fail('Capacitor logs plugin calls (and tokens)');
+  const runner = config.plugins?.BackgroundRunner;
+  if (runner?.interval !== 15 || runner?.repeat !== true || runner?.autoStart !== true) {
+    fail(`the background runner is not set to every 15 minutes: ${JSON.stringify(runner)}`);
+  }
+  if (!existsSync(join(assets, 'public', String(runner?.src)))) {
+    fail(`the background runner's script ${runner?.src} is not in the app's assets`);
   }
 }
 
