@@ -8,6 +8,7 @@
 //    framework resources; the linked manifest is read back and checked.
 // 3. The app's Java is compiled against a platform android.jar and Capacitor's sources;
 //    any error in the app's own files fails, except the allow-listed lines below.
+// 4. The app's JVM unit tests (app/src/test) run with JUnit.
 //
 // Run by `npm test`; alone: `node scripts/prereqs.mjs && node scripts/androidCheck.mjs`.
 import { spawnSync } from 'node:child_process';
@@ -676,6 +677,42 @@ function javacErrors(stderr) {
   return errors;
 }
 
+// ---- 4. the app's JVM unit tests ----
+
+/**
+ * The tests under app/src/test run on the plain JDK, as Gradle's unit tests do: they may use
+ * only the app's classes that need no Android (the shared-stream copy, for one).
+ */
+function runJvmTests(work) {
+  const dir = join(ANDROID_DIR, 'app/src/test/java');
+  const tests = allFiles(dir).filter((f) => f.endsWith('Test.java'));
+  if (tests.length < 2)
+    return fail(`only ${tests.length} JVM test classes under ${relative(ROOT, dir)}`);
+  const out = join(work, 'test-classes');
+  mkdirSync(out, { recursive: true });
+  const classpath = ANDROID_TOOLS.junitClasspath.join(':');
+  const compiled = run('javac', [
+    '-nowarn',
+    '-d',
+    out,
+    '-cp',
+    classpath,
+    '-sourcepath',
+    join(APP_MAIN, 'java'),
+    ...tests,
+  ]);
+  if (compiled.status !== 0) return fail(`the JVM tests do not compile:\n${compiled.stderr}`);
+  const classes = tests.map((f) =>
+    relative(dir, f)
+      .replace(/\.java$/, '')
+      .replaceAll('/', '.'),
+  );
+  const r = run('java', ['-cp', `${out}:${classpath}`, 'org.junit.runner.JUnitCore', ...classes]);
+  const summary = /^OK \((\d+) tests?\)$/m.exec(r.stdout);
+  if (r.status !== 0 || !summary) return fail(`JVM tests failed:\n${r.stdout}${r.stderr}`);
+  console.log(`  ${summary[1]} JVM tests in ${classes.length} classes passed`);
+}
+
 // ---- the run ----
 
 requireTools();
@@ -695,6 +732,8 @@ step("the app's Java compiles", () => {
   if (!linked) return fail('no R.java: the resources did not link');
   compileJava(work, linked.gen);
 });
+
+step("the app's JVM unit tests pass", () => runJvmTests(work));
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 if (failures.length) {

@@ -18,6 +18,8 @@ export const ANDROID_TOOLS = {
     aapt: '1:10.0.0+r36-10',
     'android-framework-res': '1:10.0.0+r36-10',
     'libgradle-android-plugin-java': '2.2.2-4',
+    junit4: '4.13.2-3',
+    'libhamcrest-java': '2.2-1',
   },
   files: {
     aapt2: '/usr/bin/aapt2',
@@ -25,6 +27,8 @@ export const ANDROID_TOOLS = {
     manifestMerger: `${JAVA}/com.android.tools.build.manifest-merger.jar`,
   },
   /** The manifest merger and what it loads (all installed with libgradle-android-plugin-java). */
+  /** The app's JVM unit tests (android/app/src/test) run with these. */
+  junitClasspath: [`${JAVA}/junit4.jar`, `${JAVA}/hamcrest-core.jar`],
   mergerClasspath: [
     'com.android.tools.build.manifest-merger.jar',
     'com.android.tools.sdk-common.jar',

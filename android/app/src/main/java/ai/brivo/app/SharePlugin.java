@@ -12,12 +12,8 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.Closeable;
 import java.io.File;
-import java.io.FileOutputStream;
 import java.io.IOException;
-import java.io.InputStream;
-import java.io.OutputStream;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -157,11 +153,11 @@ public class SharePlugin extends Plugin {
 
   private void startReading(Intent intent, Done done) {
     AtomicBoolean finished = new AtomicBoolean();
-    Copy copy = new Copy();
+    Attempt attempt = new Attempt();
     ScheduledFuture<?> limit = limits.schedule(
       () -> {
         if (!finished.compareAndSet(false, true)) return;
-        copy.abort();
+        attempt.stop();
         unreadable();
         done.payload(null);
       },
@@ -171,7 +167,7 @@ public class SharePlugin extends Plugin {
     io.execute(() -> {
       String payload = null;
       try {
-        payload = payloadOf(intent, copy);
+        payload = payloadOf(intent, attempt);
       } catch (Throwable e) {
         // A malformed share (a stream that is no Uri, a bad parcel, a revoked grant): dropped.
         Log.w(TAG, "share not read: " + e.getClass().getName());
@@ -182,13 +178,13 @@ public class SharePlugin extends Plugin {
         if (payload == null) unreadable();
         done.payload(payload);
       } else {
-        copy.discard();
+        attempt.discard();
       }
     });
   }
 
   /** The payload of a share, or null for a type the app does not take. */
-  private String payloadOf(Intent intent, Copy copy) throws IOException {
+  private String payloadOf(Intent intent, Attempt attempt) throws IOException {
     String type = intent.getType();
     if (type == null) return null;
     if (type.equals("text/plain")) {
@@ -196,7 +192,7 @@ public class SharePlugin extends Plugin {
       return text == null || text.toString().trim().isEmpty() ? null : text.toString();
     }
     if (type.startsWith("image/")) {
-      File file = copyImage(streamOf(intent), copy);
+      File file = copyImage(streamOf(intent), attempt);
       return file == null ? null : "image|" + file.getAbsolutePath();
     }
     return null;
@@ -215,7 +211,7 @@ public class SharePlugin extends Plugin {
    * Copies a shared image into the cache under a name of our own. Only content URIs of other
    * apps are read: a file URI or one of our own providers could point at the app's private data.
    */
-  private File copyImage(Uri uri, Copy copy) throws IOException {
+  private File copyImage(Uri uri, Attempt attempt) throws IOException {
     if (uri == null || !ContentResolver.SCHEME_CONTENT.equals(uri.getScheme())) return null;
     String authority = uri.getAuthority();
     String own = getContext().getPackageName();
@@ -226,26 +222,8 @@ public class SharePlugin extends Plugin {
     File dir = sharedDir();
     if (!dir.isDirectory() && !dir.mkdirs()) return null;
     File target = new File(dir, UUID.randomUUID() + extensionOf(mime));
-    copy.target = target;
-    boolean whole = false;
-    try (
-      InputStream in = copy.track(resolver.openInputStream(uri));
-      OutputStream out = new FileOutputStream(target)
-    ) {
-      if (in == null) return null;
-      byte[] buffer = new byte[64 * 1024];
-      long total = 0;
-      for (int n; (n = in.read(buffer)) != -1; ) {
-        total += n;
-        if (total > MAX_IMAGE_BYTES || copy.aborted) return null;
-        out.write(buffer, 0, n);
-      }
-      whole = true;
-      return target;
-    } finally {
-      // A partial copy is never handed over.
-      if (!whole) copy.discard();
-    }
+    SharedCopy copy = attempt.start(target);
+    return copy.copyFrom(resolver.openInputStream(uri)) ? target : null;
   }
 
   /** Deletes a copy the compose screen has taken; only files in the shared folder. */
@@ -289,38 +267,29 @@ public class SharePlugin extends Plugin {
     }
   }
 
-  /** One copy in progress: the time limit closes its stream and deletes its file. */
-  private static final class Copy {
+  /** One share being read: the time limit stops its copy, if one has started. */
+  private static final class Attempt {
 
-    volatile boolean aborted;
-    volatile File target;
-    private volatile Closeable stream;
+    private volatile boolean over;
+    private volatile SharedCopy copy;
 
-    InputStream track(InputStream in) {
-      stream = in;
-      if (aborted) close();
-      return in;
+    SharedCopy start(File target) {
+      SharedCopy c = new SharedCopy(target, MAX_IMAGE_BYTES);
+      copy = c;
+      if (over) c.abort();
+      return c;
     }
 
-    void abort() {
-      aborted = true;
-      close();
-      discard();
+    void stop() {
+      over = true;
+      SharedCopy c = copy;
+      if (c != null) c.abort();
     }
 
+    /** A copy that finished after the time limit is never handed over. */
     void discard() {
-      File f = target;
-      if (f != null) f.delete();
-    }
-
-    private void close() {
-      Closeable c = stream;
-      if (c == null) return;
-      try {
-        c.close();
-      } catch (IOException | RuntimeException e) {
-        // Closing is only to end a read that never returns.
-      }
+      SharedCopy c = copy;
+      if (c != null) c.discard();
     }
   }
 }
