@@ -24,6 +24,9 @@ public class UpdaterPlugin extends Plugin {
   /** Packages live here; the update provider shares nothing else. */
   static final String UPDATES_DIR = "updates";
 
+  /** The installer could not be started from the background. */
+  static final String RETRY_IN_APP = "请回到应用后重试";
+
   /**
    * Android blocks an activity start from an app in the background without telling it, so an
    * installer asked for then is started when the member is back.
@@ -55,8 +58,6 @@ public class UpdaterPlugin extends Plugin {
     call.reject(RETRY_IN_APP, "in_background");
     getBridge().releaseCall(call);
   }
-
-  static final String RETRY_IN_APP = "请回到应用后重试";
 
   @PluginMethod
   public void invoke(PluginCall call) {
