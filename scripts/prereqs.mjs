@@ -1,9 +1,9 @@
-// What the journeys need from the machine: a Chromium to drive and CJK fonts
-// to draw Chinese text. Installs them as root with apt-get when they are
-// missing; otherwise stops at once and names the one command to run.
+// What `npm test` needs from the machine: a Chromium to drive and CJK fonts to draw Chinese
+// text for the journeys, and Debian's Android tools (pinned versions), a platform android.jar
+// and Cordova's framework sources for the Android check (scripts/androidCheck.mjs). As root it
+// installs what is missing with apt-get; otherwise it stops at once and names the command to run.
 import { execSync, spawnSync } from 'node:child_process';
-
-const PACKAGES = { chromium: 'chromium', fonts: 'fonts-noto-cjk' };
+import { ANDROID_TOOLS, fetchCordovaSources, fetchPlatformJar } from './androidTools.mjs';
 
 function has(cmd) {
   return spawnSync('/bin/sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
@@ -22,20 +22,34 @@ function hasCjkFonts() {
   }
 }
 
+function installedVersion(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f', '${Version}', pkg], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout : null;
+}
+
+/** Debian packages to install, each as `name` or `name=version`. */
 function missing() {
   const need = [];
-  if (!hasChromium()) need.push(PACKAGES.chromium);
-  if (!hasCjkFonts()) need.push(PACKAGES.fonts);
+  if (!hasChromium()) need.push('chromium');
+  if (!hasCjkFonts()) need.push('fonts-noto-cjk');
+  if (!has('javac')) need.push('openjdk-17-jdk-headless');
+  for (const [pkg, version] of Object.entries(ANDROID_TOOLS.packages)) {
+    if (installedVersion(pkg) !== version) need.push(`${pkg}=${version}`);
+  }
   return need;
 }
 
-const need = missing();
-if (need.length === 0) process.exit(0);
-
-const command = `apt-get install -y --no-install-recommends ${need.join(' ')}`;
-const root = typeof process.getuid === 'function' && process.getuid() === 0;
-if (root && has('apt-get')) {
-  console.log(`Installing ${need.join(' and ')} for the end-to-end journeys…`);
+function install(need) {
+  const command = `apt-get install -y --no-install-recommends ${need.join(' ')}`;
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!root || !has('apt-get')) {
+    console.error(
+      `npm test needs ${need.join(', ')}. Install them with:\n\n  sudo apt-get update && sudo ${command}\n\n` +
+        '(or set CHROMIUM_PATH to a Chromium binary), then run npm test again.',
+    );
+    process.exit(1);
+  }
+  console.log(`Installing ${need.join(', ')}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const step of ['apt-get update -qq', `${command} -qq`]) {
     const r = spawnSync('/bin/sh', ['-c', step], { stdio: ['ignore', 'inherit', 'inherit'], env });
@@ -45,14 +59,19 @@ if (root && has('apt-get')) {
     }
   }
   const still = missing();
-  if (still.length === 0) process.exit(0);
-  console.error(`Still missing after the install: ${still.join(', ')}.`);
-  process.exit(1);
+  if (still.length > 0) {
+    console.error(`Still missing after the install: ${still.join(', ')}.`);
+    process.exit(1);
+  }
 }
 
-console.error(
-  `The end-to-end journeys need ${need.join(' and ')}. Install ${need.length > 1 ? 'them' : 'it'} with:\n\n` +
-    `  sudo ${command}\n\n` +
-    '(or set CHROMIUM_PATH to a Chromium binary), then run npm test again.',
-);
-process.exit(1);
+const need = missing();
+if (need.length > 0) install(need);
+
+try {
+  fetchPlatformJar();
+  fetchCordovaSources();
+} catch (e) {
+  console.error(`The Android check's sources could not be fetched:\n${e.message}`);
+  process.exit(1);
+}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannel, installChannel, NotImplementedError } from '../platform/channels';
 import { DeepLinks, routeForIncomingLink } from './deeplinks';
 import { appNavigator } from './navigation';
@@ -59,6 +59,27 @@ describe('DeepLinks', () => {
     await expect(DeepLinks.start(now)).resolves.toBeUndefined();
     expect(appNavigator.stack).toHaveLength(0);
   });
+
+  // The bridge keeps the launching intent's event until the first listener
+  // attaches, on top of answering the launch question.
+  it.each([
+    ['start-up takes the launch route', true],
+    ['the listener opens the launch link', false],
+  ])('opens one screen when the bridge replays the launch event: %s', async (_n, startUp) => {
+    const launch = `${ORIGIN}/thread-7.htm`;
+    links.emit('onLink', { value: launch }, { retain: true });
+    if (startUp) {
+      const route = await DeepLinks.takeLaunchRoute();
+      if (route) void appNavigator.push(route);
+    }
+    await DeepLinks.start(now);
+    await vi.waitFor(() => expect(appNavigator.stack).toHaveLength(1));
+    await Promise.resolve();
+    expect(appNavigator.stack.map((e) => e.route)).toEqual([{ screen: 'ThreadScreen', tid: 7 }]);
+    // The same link tapped again later is a new request.
+    links.emit('onLink', { value: launch });
+    expect(appNavigator.stack).toHaveLength(2);
+  });
 });
 
 describe('ShareIn', () => {
@@ -101,5 +122,22 @@ describe('ShareIn', () => {
     };
     await ShareIn.start(onImage, onText, now);
     expect(got).toEqual([]);
+    await expect(ShareIn.release('/c/shared/a.jpg')).resolves.toBeUndefined();
+  });
+
+  it('opens one compose screen when the bridge replays the launch share', async () => {
+    shares.handler = (m) => (m === 'initialShare' ? 'image|/c/shared/a.jpg' : null);
+    shares.emit('onShare', { value: 'image|/c/shared/a.jpg' }, { retain: true });
+    await ShareIn.start(onImage, onText, now);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(got).toEqual(['image:/c/shared/a.jpg']);
+    shares.emit('onShare', { value: 'later' });
+    await Promise.resolve();
+    expect(got).toEqual(['image:/c/shared/a.jpg', 'text:later']);
+  });
+
+  it('gives a taken copy back to the Android side to delete', async () => {
+    await ShareIn.release('/c/shared/a.jpg');
+    expect(shares.calls).toEqual([{ method: 'releaseShare', args: { path: '/c/shared/a.jpg' } }]);
   });
 });

@@ -40,6 +40,30 @@ export function routeForIncomingLink(link: string, siteOrigin = SITE_ORIGIN): An
   return routeForLink(trimmed);
 }
 
+/**
+ * Delivers a channel's events, except a first one that repeats the launch
+ * payload: the Android side keeps the launching intent's event until the
+ * first listener attaches, and the launch question answered it already.
+ * Later events, the same payload included, are all delivered.
+ */
+export function withoutLaunchEcho(
+  launch: Promise<string | null>,
+  deliver: (value: string) => void,
+): (value: string) => void {
+  let first = true;
+  let known: { value: string | null } | null = null;
+  void launch.then((value) => (known = { value }));
+  return (value) => {
+    const isFirst = first;
+    first = false;
+    const decide = (launchValue: string | null) => {
+      if (!isFirst || value !== launchValue) deliver(value);
+    };
+    if (known) decide(known.value);
+    else void launch.then(decide);
+  };
+}
+
 let started = false;
 let launchAsked: Promise<string | null> | null = null;
 
@@ -72,11 +96,13 @@ export class DeepLinks {
   static async start(nextFrame: NextFrame = afterNextFrame): Promise<void> {
     if (started) return;
     started = true;
+    const launchRoute = DeepLinks.takeLaunchRoute();
+    const deliver = withoutLaunchEcho(askLaunchLink(), (link) => DeepLinks.open(link));
     channel('deeplink').on('onLink', (data) => {
       const link = channelText(data);
-      if (link) DeepLinks.open(link);
+      if (link) deliver(link);
     });
-    const route = await DeepLinks.takeLaunchRoute();
+    const route = await launchRoute;
     if (route) nextFrame(() => void appNavigator.push(route));
   }
 

@@ -2,9 +2,7 @@ import { notifications } from '../platform/notifications';
 
 const CHANNEL_ID = 'brivo_messages';
 
-/** Notification ids: a later one of the same kind replaces the earlier. */
-export const NOTIFY_PM_ID = 2001;
-export const NOTIFY_NOTICES_ID = 2002;
+export { NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from './noticeTexts';
 /** A followed thread's notification: this plus the thread id's last three digits. */
 export const NOTIFY_FOLLOW_BASE_ID = 3000;
 

@@ -1,5 +1,5 @@
 import { channel } from '../platform/channels';
-import { afterNextFrame, channelText } from './deeplinks';
+import { afterNextFrame, channelText, withoutLaunchEcho } from './deeplinks';
 
 type Handler = (value: string) => Promise<void> | void;
 type NextFrame = (run: () => void) => void;
@@ -21,9 +21,15 @@ export class ShareIn {
     if (started) return;
     started = true;
     const share = channel('share');
+    let answered: (value: string | null) => void = () => {};
+    const launchKnown = new Promise<string | null>((resolve) => (answered = resolve));
+    const deliver = withoutLaunchEcho(
+      launchKnown,
+      (payload) => void ShareIn.dispatch(payload, onImage, onText),
+    );
     share.on('onShare', (data) => {
       const payload = channelText(data);
-      if (payload != null) void ShareIn.dispatch(payload, onImage, onText);
+      if (payload != null) deliver(payload);
     });
     let launch: unknown = null;
     try {
@@ -31,8 +37,20 @@ export class ShareIn {
     } catch {
       // No Android side, or it failed: the app runs without shares.
     }
-    if (typeof launch === 'string' && launch.trim() !== '') {
-      nextFrame(() => void ShareIn.dispatch(launch, onImage, onText));
+    const text = typeof launch === 'string' && launch.trim() !== '' ? launch : null;
+    answered(text);
+    if (text !== null) nextFrame(() => void ShareIn.dispatch(text, onImage, onText));
+  }
+
+  /**
+   * The compose screen has the shared image: its copy in the app's cache is
+   * deleted (whatever is left over goes at the next start).
+   */
+  static async release(path: string): Promise<void> {
+    try {
+      await channel('share').invoke('releaseShare', { path });
+    } catch {
+      // No Android side: nothing was copied.
     }
   }
 

@@ -86,9 +86,24 @@ describe('AndroidManifest.xml', () => {
     ]);
   });
 
-  it('never shares the whole external storage', () => {
-    const paths = all(parse('res/xml/file_paths.xml'), 'external-path');
-    expect(paths).toHaveLength(0);
+  it("shares only the camera's captures, nothing in the cache or the shared storage", () => {
+    const paths = all(parse('res/xml/file_paths.xml').documentElement!, '*');
+    expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
+      ['external-files-path', 'Pictures/'],
+    ]);
+  });
+
+  it('keeps out the exact-alarm and location permissions and declares the orientations start-up relies on', () => {
+    const removed = all(manifest, 'uses-permission').filter(
+      (p) => p.getAttributeNS('http://schemas.android.com/tools', 'node') === 'remove',
+    );
+    expect(removed.map((p) => attr(p, 'name'))).toEqual([
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    ]);
+    expect(attr(activity, 'screenOrientation')).toBe('user');
   });
 });
 

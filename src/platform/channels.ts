@@ -76,14 +76,22 @@ export class FakeChannel implements MethodChannel {
     this.calls.push({ method, args });
     return (await this.handler(method, args)) as T;
   }
+  private retained = new Map<string, Record<string, unknown>[]>();
   on(event: string, listener: (d: Record<string, unknown>) => void) {
     const set = this.listeners.get(event) ?? new Set();
     set.add(listener);
     this.listeners.set(event, set);
+    // As the bridge does: events kept for a missing listener go to the first one.
+    const kept = this.retained.get(event) ?? [];
+    this.retained.delete(event);
+    kept.forEach((d) => listener(d));
     return () => set.delete(listener);
   }
-  emit(event: string, data: Record<string, unknown>) {
-    this.listeners.get(event)?.forEach((l) => l(data));
+  /** With `retain`, an event nobody listens to yet is kept for the first listener. */
+  emit(event: string, data: Record<string, unknown>, options: { retain?: boolean } = {}) {
+    const set = this.listeners.get(event);
+    if (set && set.size > 0) set.forEach((l) => l(data));
+    else if (options.retain) this.retained.set(event, [...(this.retained.get(event) ?? []), data]);
   }
 }
 

@@ -22,6 +22,8 @@ export type TapListener = (extra: Record<string, unknown> | null) => void;
 export interface NotificationsPort {
   createChannel(c: NotificationChannel): Promise<void>;
   requestPermission(): Promise<boolean>;
+  /** Whether notifications may be shown now, without asking. */
+  checkPermission(): Promise<boolean>;
   /** Shows (or replaces, for the same id) a notification. */
   show(n: ShownNotification): Promise<void>;
   /** Hears taps on the app's notifications; returns the way to stop. */
@@ -44,6 +46,9 @@ class CapacitorNotifications implements NotificationsPort {
   async requestPermission() {
     const r = await LocalNotifications.requestPermissions();
     return r.display === 'granted';
+  }
+  async checkPermission() {
+    return (await LocalNotifications.checkPermissions()).display === 'granted';
   }
   async show(n: ShownNotification) {
     await LocalNotifications.schedule({
@@ -70,6 +75,9 @@ class BrowserNotifications implements NotificationsPort {
     return (await Notification.requestPermission()) === 'granted';
   }
   private readonly listeners = new Set<TapListener>();
+  async checkPermission() {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
   async show(n: ShownNotification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     const shown = new Notification(n.title, { body: n.body, tag: String(n.id) });
@@ -99,6 +107,10 @@ export class FakeNotifications implements NotificationsPort {
     return this.permission;
   }
   private readonly listeners = new Set<TapListener>();
+  async checkPermission() {
+    if (this.broken) throw new Error('notifications unavailable');
+    return this.permission;
+  }
   async show(n: ShownNotification) {
     if (this.broken) throw new Error('notifications unavailable');
     this.shown.push(n);

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 export interface BarStyle {
   /** Status-bar icons: dark icons for a light background. */
@@ -19,9 +18,10 @@ export interface SystemUi {
 
 class CapacitorSystemUi implements SystemUi {
   async restrictOrientations() {
-    // The plugin locks one type at a time; "any" is restricted to the three
-    // allowed ones by the activity's declared sensor orientation.
-    await ScreenOrientation.unlock();
+    // The manifest declares the activity's orientation as "user": the sensor's
+    // portrait and both landscapes, never upside down (the phone default), and
+    // the member's rotation lock is kept. The orientation plugin can lock only
+    // one type, and its unlock would drop that declaration, so nothing is asked.
   }
   async edgeToEdge() {
     await StatusBar.setOverlaysWebView({ overlay: true });

@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { linkBackgroundNotices } from '../core/backgroundLink';
 import { DeepLinks } from '../core/deeplinks';
 import { ensureMember } from '../core/member';
 import { push } from '../core/navigation';
@@ -44,6 +45,23 @@ export function useShellStartup(): ReactNode {
     );
     return () => cancelAnimationFrame(frame);
   }, [session, mounted, checkOnStartup]);
+
+  // Android: the background runner checks for new messages while the app is not on the screen.
+  useEffect(
+    () =>
+      linkBackgroundNotices({
+        read: () => {
+          const me = session.me;
+          return {
+            ready: session.ready,
+            token: me ? session.api.token : null,
+            counts: me ? { notices: me.noticesUnread, pm: me.pmUnread } : null,
+          };
+        },
+        subscribe: (listener) => session.subscribe(listener),
+      }),
+    [session],
+  );
 
   return updater.element;
 }

@@ -15,6 +15,7 @@ import { ApiException, friendlyError } from '../../core/api';
 import { DraftStore, legacyDraftKeys } from '../../core/drafts';
 import type { ScreenProps } from '../../core/navigation';
 import { ImageUploader } from '../../core/upload';
+import { ShareIn } from '../../core/sharing';
 import { openPreferences } from '../../platform/preferences';
 import { AppPage } from '../../widgets/AppPage';
 import { showSnack, Spinner } from '../../widgets/common';
@@ -236,6 +237,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
         'data' in upload.source
           ? await ImageUploader.uploadBase64(session.api, upload.source.data, onProgress)
           : await ImageUploader.uploadFilePath(session.api, upload.source.path, onProgress);
+      if ('path' in upload.source) void ShareIn.release(upload.source.path);
       if (!mounted.current) return;
       updateUpload(upload.key, null);
       if (url === null) return; // the shared file is gone

@@ -15,21 +15,26 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 @CapacitorPlugin(name = "BrivoDeeplink")
 public class DeepLinkPlugin extends Plugin {
 
+  /** The intent "initialLink" answers; the bridge hands it to handleOnNewIntent too. */
+  private Intent launchIntent;
   private String launchLink;
 
   @Override
   public void load() {
-    launchLink = siteLink(getActivity().getIntent());
+    launchIntent = Activities.of(this).getIntent();
+    launchLink = siteLink(launchIntent);
   }
 
   @Override
   protected void handleOnNewIntent(Intent intent) {
+    // The launch intent is answered by "initialLink" only: delivered once.
+    if (intent == launchIntent) return;
     String link = siteLink(intent);
     if (link == null) return;
     JSObject data = new JSObject();
     data.put("value", link);
     // Kept until the app listens, so a link that arrives during start-up is not lost.
-    notifyListeners("onLink", data, true);
+    getBridge().executeOnMainThread(() -> notifyListeners("onLink", data, true));
   }
 
   @PluginMethod
@@ -49,10 +54,15 @@ public class DeepLinkPlugin extends Plugin {
    * not only the verified link filters.
    */
   private String siteLink(Intent intent) {
-    if (intent == null || !Intent.ACTION_VIEW.equals(intent.getAction())) return null;
-    Uri uri = intent.getData();
-    if (uri == null || !"https".equals(uri.getScheme())) return null;
-    String host = getContext().getString(R.string.site_host);
-    return host.equalsIgnoreCase(uri.getHost()) ? uri.toString() : null;
+    try {
+      if (intent == null || !Intent.ACTION_VIEW.equals(intent.getAction())) return null;
+      Uri uri = intent.getData();
+      if (uri == null || !"https".equals(uri.getScheme())) return null;
+      String host = getContext().getString(R.string.site_host);
+      return host.equalsIgnoreCase(uri.getHost()) ? uri.toString() : null;
+    } catch (RuntimeException e) {
+      // Another app's malformed intent opens nothing.
+      return null;
+    }
   }
 }

@@ -7,6 +7,10 @@ public class MainActivity extends BridgeActivity {
 
   @Override
   public void onCreate(Bundle savedInstanceState) {
+    if (LaunchIntent.isReplay(savedInstanceState, getIntent())) {
+      // The link or share that launched the app was delivered before: not again.
+      setIntent(LaunchIntent.plainLaunch(getIntent()));
+    }
     // The app's own channels: links, shares and the updater.
     registerPlugin(DeepLinkPlugin.class);
     registerPlugin(SharePlugin.class);

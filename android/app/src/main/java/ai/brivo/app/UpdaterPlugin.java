@@ -24,6 +24,41 @@ public class UpdaterPlugin extends Plugin {
   /** Packages live here; the update provider shares nothing else. */
   static final String UPDATES_DIR = "updates";
 
+  /** The installer could not be started from the background. */
+  static final String RETRY_IN_APP = "请回到应用后重试";
+
+  /**
+   * Android blocks an activity start from an app in the background without telling it, so an
+   * installer asked for then is started when the member is back.
+   */
+  private boolean resumed;
+  private PluginCall waitingInstall;
+  private Intent waitingIntent;
+
+  @Override
+  protected synchronized void handleOnResume() {
+    resumed = true;
+    PluginCall call = waitingInstall;
+    if (call == null) return;
+    waitingInstall = null;
+    startInstaller(call, waitingIntent);
+    getBridge().releaseCall(call);
+  }
+
+  @Override
+  protected synchronized void handleOnPause() {
+    resumed = false;
+  }
+
+  @Override
+  protected synchronized void handleOnDestroy() {
+    PluginCall call = waitingInstall;
+    waitingInstall = null;
+    if (call == null) return;
+    call.reject(RETRY_IN_APP, "in_background");
+    getBridge().releaseCall(call);
+  }
+
   @PluginMethod
   public void invoke(PluginCall call) {
     String method = call.getString("method");
@@ -61,11 +96,31 @@ public class UpdaterPlugin extends Plugin {
     Intent intent = new Intent(Intent.ACTION_VIEW)
       .setDataAndType(uri, "application/vnd.android.package-archive")
       .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
+    if (!deferUntilResumed(call, intent)) startInstaller(call, intent);
+  }
+
+  /** Keeps the call for the next resume when the app is in the background. */
+  private synchronized boolean deferUntilResumed(PluginCall call, Intent intent) {
+    if (resumed) return false;
+    PluginCall earlier = waitingInstall;
+    if (earlier != null) {
+      earlier.reject(RETRY_IN_APP, "in_background");
+      getBridge().releaseCall(earlier);
+    }
+    call.setKeepAlive(true);
+    waitingInstall = call;
+    waitingIntent = intent;
+    return true;
+  }
+
+  private void startInstaller(PluginCall call, Intent intent) {
     try {
-      getActivity().startActivity(intent);
+      Activities.of(this).startActivity(intent);
       call.resolve();
     } catch (ActivityNotFoundException e) {
       call.reject("无法调起安装程序", "no_installer");
+    } catch (RuntimeException e) {
+      call.reject(RETRY_IN_APP, "not_started");
     }
   }
 
@@ -92,7 +147,7 @@ public class UpdaterPlugin extends Plugin {
       Uri.parse("package:" + getContext().getPackageName())
     ).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
     try {
-      getActivity().startActivity(intent);
+      Activities.of(this).startActivity(intent);
     } catch (ActivityNotFoundException e) {
       // The error code alone tells the member what to do.
     }

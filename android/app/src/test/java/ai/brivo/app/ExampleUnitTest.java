@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package ai.brivo.app;
 
 import static org.junit.Assert.*;
 
