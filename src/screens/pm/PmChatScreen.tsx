@@ -370,7 +370,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     );
   } else {
     body = (
-      <div className={s.messages}>
+      <div className={s.messages} role="list">
         {messages.map((m, i) => (
           <ChatBubble
             key={m.mid}
@@ -395,7 +395,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   }
 
   const composer = (
-    <div className={s.composer}>
+    <div className={s.composer} role="form" aria-label="发私信">
       {attaching && (
         <div className={s.uploading} role="status">
           <Spinner />
@@ -455,7 +455,10 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
           你已屏蔽对方，对方无法给你发私信
         </div>
       )}
-      {body}
+      {/* A live log: a screen reader reads each message that arrives, the polled ones too. */}
+      <div role="log" aria-live="polite" aria-label="聊天记录">
+        {body}
+      </div>
     </AppPage>
   );
 }
