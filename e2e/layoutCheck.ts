@@ -79,7 +79,18 @@ export async function layoutProblems(page: Page): Promise<Problem[]> {
       const r = range.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue; // not laid out (display: none)
       if (inScroller(el)) continue;
-      if (r.right > vw + 1 || r.left < -1)
+      // Cut by a box around it that hides what sticks out sideways.
+      let clipper: Element | null = null;
+      for (let p: Element | null = el; p && p !== root.parentElement; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if (o !== 'hidden' && o !== 'clip') continue;
+        const b = p.getBoundingClientRect();
+        if (r.right > b.right + 1 || r.left < b.left - 1) clipper = p;
+        break;
+      }
+      if (clipper)
+        problems.push({ what: 'text cut', text: text.slice(0, 30), where: describe(clipper) });
+      else if (r.right > vw + 1 || r.left < -1)
         problems.push({ what: 'past the edge', text: text.slice(0, 30), where: describe(el) });
       else if (r.width < 2)
         problems.push({ what: 'squeezed away', text: text.slice(0, 30), where: describe(el) });

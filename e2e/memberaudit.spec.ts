@@ -125,6 +125,13 @@ async function writeDraft(compose: Locator): Promise<void> {
   await compose.getByPlaceholder(/^展开说说/).fill('放大到 200 % 时这段预览也要读得到。');
 }
 
+/** The draft's card is named by what it shows: title, preview, then forum and time. */
+async function expectDraftCard(drafts: Locator): Promise<void> {
+  await expect(
+    drafts.getByRole('button', { name: /^无障碍检查留下的草稿\s+放大到 200 %.+\S+ · \S+$/ }),
+  ).toBeVisible();
+}
+
 /** Seeds what the member screens show: a conversation, a draft, a token, a crash record. */
 async function seed(request: APIRequestContext, peerName: string) {
   const peer = await memberToken(request, peerName);
@@ -160,6 +167,12 @@ async function memberJourney(
     await pushRoute(page, { screen: name });
     const screen = await settled(page, name);
     if (name === 'ComposeScreen') await writeDraft(screen);
+    if (name === 'DraftsScreen') await expectDraftCard(screen);
+    if (name === 'PeopleScreen') {
+      // A result card is named by all it shows: the name, then the member title.
+      await screen.getByRole('searchbox', { name: '用户名' }).fill('石舟');
+      await expect(screen.getByRole('button', { name: /^石舟 \S+$/ })).toBeVisible();
+    }
     if (name === 'SecurityScreen')
       await expect(screen.getByRole('button', { name: '退出其它设备' })).toBeVisible();
     await check(page, name, tally, info);
@@ -234,6 +247,7 @@ for (const theme of ['light', 'dark'] as const) {
           await pushRoute(page, { screen: name });
           const screen = await settled(page, name);
           if (name === 'ComposeScreen') await writeDraft(screen);
+          if (name === 'DraftsScreen') await expectDraftCard(screen);
           await check(page, name, tally, info);
           await back(page, screen);
         }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
@@ -176,20 +176,13 @@ function DraftCard({
   onOpen(): void;
   onRemove(): void;
 }) {
-  const id = useId();
-  const described = preview !== '' ? `${id}-preview ${id}-meta` : `${id}-meta`;
   return (
     <div className={s.row}>
-      <SurfaceCard onTap={onOpen} className={s.card} label={title} describedBy={described}>
+      {/* Named by all it shows (title, preview, forum and time), as read. */}
+      <SurfaceCard onTap={onOpen} className={s.card}>
         <div className={s.title}>{title}</div>
-        {preview !== '' && (
-          <div className={s.preview} id={`${id}-preview`}>
-            {preview}
-          </div>
-        )}
-        <div className={s.meta} id={`${id}-meta`}>
-          {meta}
-        </div>
+        {preview !== '' && <div className={s.preview}>{preview}</div>}
+        <div className={s.meta}>{meta}</div>
       </SurfaceCard>
       <button
         type="button"

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { chevronForward, personRemoveOutline, personOutline } from 'ionicons/icons';
 import { useApi } from '../appContext';
 import { push, type ScreenProps } from '../core/navigation';
@@ -16,24 +16,17 @@ import s from './PeopleScreen.module.css';
 import { Icon } from '../widgets/icons';
 
 function PersonCard({ user }: { user: UserSummary }) {
-  const groupId = useId();
   return (
     <SurfaceCard
       margin="0 0 10px"
       padding="10px 12px"
-      label={user.username}
-      describedBy={user.groupName !== '' ? groupId : undefined}
       onTap={() => void push({ screen: 'UserScreen', uid: user.uid, username: user.username })}
     >
       <span className={s.person}>
-        <AppAvatar url={user.avatarUrl} name={user.username} size={40} />
+        <AppAvatar url={user.avatarUrl} name={user.username} size={40} decorative />
         <span className={s.personText}>
           <span className={s.name}>{user.username}</span>
-          {user.groupName !== '' && (
-            <span className={s.group} id={groupId}>
-              {user.groupName}
-            </span>
-          )}
+          {user.groupName !== '' && <span className={s.group}>{user.groupName}</span>}
         </span>
         <Icon icon={chevronForward} className={s.chevron} />
       </span>

@@ -136,7 +136,6 @@ export function SurfaceCard({
   background = 'var(--c-surface)',
   className,
   label,
-  describedBy,
 }: {
   children: ReactNode;
   padding?: number | string;
@@ -147,8 +146,6 @@ export function SurfaceCard({
   background?: string;
   className?: string;
   label?: string;
-  /** Ids of the card's parts that its label leaves out, read after the name. */
-  describedBy?: string;
 }) {
   // The ripple comes with the first touch (it starts a moment after it), so a
   // long list does not set one up for every card it scrolls past.
@@ -165,7 +162,6 @@ export function SurfaceCard({
         onPress?.();
       }}
       aria-label={label}
-      aria-describedby={describedBy}
     >
       {children}
       {pressed && <IonRippleEffect />}

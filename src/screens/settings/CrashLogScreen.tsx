@@ -89,21 +89,13 @@ export default function CrashLogScreen(_props: ScreenProps) {
     const sum = recordSummary(record);
     body = (
       <div className={s.list}>
-        <SurfaceCard
-          onTap={() => setOpen(true)}
-          label={[sum.time, sum.source].filter(Boolean).join(' ')}
-          describedBy="crash-card-error crash-card-more"
-        >
+        <SurfaceCard onTap={() => setOpen(true)}>
           <div className={s.head}>
             <span>{sum.time}</span>
             {sum.source && <span className={s.source}>{sum.source}</span>}
           </div>
-          <div className={s.error} id="crash-card-error">
-            {sum.error || record.split('\n')[0]}
-          </div>
-          <div className={s.more} id="crash-card-more">
-            点按查看完整记录
-          </div>
+          <div className={s.error}>{sum.error || record.split('\n')[0]}</div>
+          <div className={s.more}>点按查看完整记录</div>
         </SurfaceCard>
         <div className={s.buttons}>
           <button type="button" className="btn btn-outlined" disabled={busy} onClick={upload}>
