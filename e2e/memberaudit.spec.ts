@@ -83,7 +83,7 @@ async function back(page: Page, from: Locator): Promise<void> {
   await expect(from).toHaveCount(0);
 }
 
-function report(tally: Tally, info: TestInfo, { targets }: { targets: boolean }): void {
+function report(tally: Tally, info: TestInfo): void {
   const axe = tally.axe.map(
     (f) => `${f.place}: ${f.rule} (${f.impact}, ${f.count}×) at ${f.targets.join(' | ')}`,
   );
@@ -96,7 +96,7 @@ function report(tally: Tally, info: TestInfo, { targets }: { targets: boolean })
   process.stdout.write(`${info.title}\n${figures}\n\n`);
   expect.soft(axe, axe.join('\n')).toEqual([]);
   expect.soft(tally.layout, tally.layout.join('\n')).toEqual([]);
-  if (targets) expect.soft(tally.targets, tally.targets.join('\n')).toEqual([]);
+  expect.soft(tally.targets, tally.targets.join('\n')).toEqual([]);
 }
 
 /** The member screens reached by a route, each checked and left again. */
@@ -229,7 +229,7 @@ for (const theme of ['light', 'dark'] as const) {
         await signIn(page);
         await setTheme(page, theme);
         await memberJourney(page, info, tally, theme === 'light' ? '鲸落' : '慢半拍');
-        report(tally, info, { targets: false });
+        report(tally, info);
       });
 
       test(`compose and drafts at 200 % with 130 % text ${theme}`, async ({ page }, info) => {
@@ -251,7 +251,7 @@ for (const theme of ['light', 'dark'] as const) {
           await check(page, name, tally, info);
           await back(page, screen);
         }
-        report(tally, info, { targets: false });
+        report(tally, info);
       });
 
       test(`reading screens and moderation at 200 % ${theme}`, async ({ page }, info) => {
@@ -281,7 +281,7 @@ for (const theme of ['light', 'dark'] as const) {
         await expect(mod.locator('div[role="progressbar"]')).toHaveCount(0);
         await check(page, 'ModToolsScreen reports', tally, info);
         await back(page, mod);
-        report(tally, info, { targets: false });
+        report(tally, info);
       });
     });
 
@@ -292,7 +292,7 @@ for (const theme of ['light', 'dark'] as const) {
       await setTheme(page, theme);
       await setFontScale(page, 1.3);
       await memberJourney(page, info, tally, theme === 'light' ? '石舟' : '阿杰');
-      report(tally, info, { targets: false });
+      report(tally, info);
     });
 
     test(`reading screens at phone size, 130 % text ${theme}`, async ({ page }, info) => {
@@ -341,7 +341,13 @@ for (const theme of ['light', 'dark'] as const) {
       await check(page, 'UserScreen', tally, info);
       await reachable(user, 'UserScreen', tally);
       await back(page, user);
-      report(tally, info, { targets: true });
+      // The captcha's refresh button is a full target too.
+      await pushRoute(page, { screen: 'RegisterScreen' });
+      const register = await settled(page, 'RegisterScreen');
+      await expect(register.getByTestId('captcha-question')).toBeVisible();
+      await check(page, 'RegisterScreen', tally, info);
+      await back(page, register);
+      report(tally, info);
     });
   });
 }
@@ -355,6 +361,24 @@ test('a tab chosen with the keyboard keeps the focus', async ({ page }) => {
     await expect(tab).toHaveAttribute('aria-selected', 'true');
     await expect(tab).toBeFocused();
   }
+});
+
+test('a choice sheet has no grab handle in the Tab order: the first stop is a choice', async ({
+  page,
+}) => {
+  await signIn(page);
+  await pushRoute(page, { screen: 'SettingsScreen' });
+  const settings = await settled(page, 'SettingsScreen');
+  await settings.getByRole('button', { name: /主题模式/ }).click();
+  const sheet = page.locator('ion-modal.show-modal');
+  await expect(sheet.getByRole('button', { name: /浅色/ })).toBeVisible();
+  expect(await sheet.evaluate((m) => m.shadowRoot?.querySelector('.modal-handle') ?? null)).toBe(
+    null,
+  );
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.textContent?.trim()))
+    .toMatch(/^(跟随系统|浅色|深色)/);
 });
 
 test('the chat is a live log of messages; a polled message arrives in it', async ({
