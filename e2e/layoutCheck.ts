@@ -7,6 +7,18 @@ import type { Page } from '@playwright/test';
  * by another element; controls smaller than a finger; axe's serious findings.
  */
 
+/**
+ * Waits until no screen or sheet is sliding or fading in: in between it is
+ * neither where nor in the colours it rests at. Endless ones (spinners) are not waited for.
+ */
+export async function motionDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 export interface Problem {
   what: string;
   text: string;
@@ -209,6 +221,7 @@ const EXTRA_RULES = ['label-content-name-mismatch'];
 
 /** axe's serious and critical findings on the page as it is now. */
 export async function axeFindings(page: Page, place: string): Promise<Finding[]> {
+  await motionDone(page);
   const result = await new AxeBuilder({ page })
     .options({ rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])) })
     .analyze();

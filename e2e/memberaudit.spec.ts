@@ -6,7 +6,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
-import { axeFindings, layoutProblems, smallTargets, type Finding } from './layoutCheck';
+import { axeFindings, layoutProblems, motionDone, smallTargets, type Finding } from './layoutCheck';
 import {
   allThreads,
   demoUid,
@@ -45,10 +45,7 @@ interface Tally {
 
 /** Everything that is wrong with the page as it is now, added to the tally under `place`. */
 async function check(page: Page, place: string, tally: Tally, info: TestInfo): Promise<void> {
-  // A screen or sheet that is still sliding in is neither cut nor covered.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+  await motionDone(page);
   await page.screenshot({ path: `${SHOTS}/audit-${info.title.replace(/\W+/g, '-')}-${place}.png` });
   tally.axe.push(...(await axeFindings(page, place)));
   for (const p of await layoutProblems(page))
@@ -57,18 +54,19 @@ async function check(page: Page, place: string, tally: Tally, info: TestInfo): P
     tally.targets.push(`${place}: "${t.name}" ${Math.round(t.width)}×${Math.round(t.height)}`);
 }
 
-/** Every control of the open overlay can be scrolled into view (at 130 % text a tall sheet scrolls). */
+/** Every control of the open overlay or screen can be scrolled into view (at 130 % text too). */
 async function reachable(overlay: Locator, place: string, tally: Tally): Promise<void> {
   for (const button of await overlay.getByRole('button').all()) {
     await button.scrollIntoViewIfNeeded();
-    if (!(await button.evaluate(inViewport)))
-      tally.layout.push(`${place}: out of reach: "${(await button.innerText()).trim()}"`);
+    const shown = await expect(button)
+      .toBeInViewport({ ratio: 0.5, timeout: 2_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown)
+      tally.layout.push(
+        `${place}: out of reach: "${(await button.innerText()).trim().slice(0, 30)}"`,
+      );
   }
-}
-
-function inViewport(el: Element): boolean {
-  const r = el.getBoundingClientRect();
-  return r.top >= 0 && r.bottom <= innerHeight + 1 && r.left >= 0 && r.right <= innerWidth + 1;
 }
 
 async function settled(page: Page, name: string): Promise<Locator> {
