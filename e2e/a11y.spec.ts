@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { axeFindings, type Finding } from './layoutCheck';
 import { allThreads, demoUid, memberToken, postAs, pushRoute, setTheme, signIn } from './support';
 
 /**
@@ -16,32 +16,8 @@ interface Brief {
   subject: string;
 }
 
-interface Finding {
-  place: string;
-  rule: string;
-  impact: string;
-  /** How many elements break the rule. */
-  count: number;
-  targets: string[];
-}
-
-/** Rules off by default in axe that the app means to meet all the same. */
-const EXTRA_RULES = ['label-content-name-mismatch'];
-
 async function audit(page: Page, place: string, findings: Finding[]): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .options({ rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])) })
-    .analyze();
-  for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    findings.push({
-      place,
-      rule: v.id,
-      impact: v.impact,
-      count: v.nodes.length,
-      targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
-    });
-  }
+  findings.push(...(await axeFindings(page, place)));
 }
 
 /** The top screen once it has settled: shown, and no loading spinner left in it. */

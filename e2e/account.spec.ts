@@ -170,6 +170,16 @@ test('a guest sees the invitation; a member edits nickname and signature', async
   await renameOnce();
   await expect(snack(page, '昵称已更新')).toBeVisible();
   await expect(screen.getByTestId('profile-name')).toHaveText(nickname);
+  // Now on cooldown: the confirm button is disabled for a screen reader as well as dimmed.
+  await screen.getByRole('button', { name: '改昵称' }).click();
+  const cooling = page.getByRole('alertdialog');
+  await expect(cooling.getByRole('button', { name: '确认修改' })).toBeDisabled();
+  await expect(cooling.getByRole('button', { name: '确认修改' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await cooling.getByRole('button', { name: '取消' }).click();
+  await expect(cooling).toHaveCount(0);
 
   await back(page);
   await expect(page.getByTestId('me-name')).toHaveText(nickname);

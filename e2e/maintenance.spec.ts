@@ -132,7 +132,11 @@ test('a crash record shows in the viewer, copies and clears', async ({ page, con
   const viewer = page.locator('[data-screen="CrashLogScreen"]');
   await expect(viewer.getByText('render failure for the end-to-end check')).toBeVisible();
   await shootBothThemes(page, `crashlog-${info.project.name}`);
-  await viewer.getByRole('button', { name: '查看完整记录' }).click();
+  // The card is named by what it shows, in order: time, source, error and the hint.
+  const card = viewer.getByRole('button', {
+    name: /^\d{4}-\d{2}-\d{2} [\d:.]+\s*react\s*Error: render failure.*点按查看完整记录$/,
+  });
+  await card.click();
 
   const full = dialog(page, '错误日志');
   await expect(

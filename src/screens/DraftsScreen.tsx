@@ -188,7 +188,8 @@ function DraftCard({
 }) {
   return (
     <div className={s.row}>
-      <SurfaceCard onTap={onOpen} className={s.card} label={title}>
+      {/* Named by all it shows (title, preview, forum and time), as read. */}
+      <SurfaceCard onTap={onOpen} className={s.card}>
         <div className={s.title}>{title}</div>
         {preview !== '' && <div className={s.preview}>{preview}</div>}
         <div className={s.meta}>{meta}</div>

@@ -32,7 +32,9 @@ async function mount(answer: Answer) {
 const field = () => screen.getByRole('searchbox', { name: '用户名' });
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const pause = () => act(() => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS));
-const names = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+/** The result cards in order; each is named by what it shows: the name, then the member title. */
+const cards = () => screen.queryAllByRole('button', { name: / 注册会员$/ });
+const card = (name: string) => screen.getByRole('button', { name: `${name} 注册会员` });
 
 describe('people search', () => {
   it('waits for the pause, then asks for the trimmed name', async () => {
@@ -43,7 +45,7 @@ describe('people search', () => {
     await pause();
     expect(transport.to('users').map((r) => r.query)).toEqual([{ q: '石', pagesize: '20' }]);
     await act(async () => {});
-    expect(screen.getByRole('button', { name: '石舟' })).toBeTruthy();
+    expect(card('石舟')).toBeTruthy();
   });
 
   it('keeps one request on the way, and a slow answer for an older text never shows', async () => {
@@ -60,10 +62,10 @@ describe('people search', () => {
     expect(transport.to('users').map((r) => r.query.q)).toEqual(['石']);
     await act(async () => older.resolve(found('石榴', '石头记', '石舟')));
     expect(transport.to('users').map((r) => r.query.q)).toEqual(['石', '石舟']);
-    expect(screen.queryByRole('button', { name: '石榴' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '石榴 注册会员' })).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => newer.resolve(found('石舟', '石头记')));
-    expect(names()).toEqual(['石舟', '石头记']);
+    expect(cards()).toEqual([card('石舟'), card('石头记')]);
   });
 
   it('an answer that arrives after the field was emptied is dropped', async () => {
@@ -75,7 +77,7 @@ describe('people search', () => {
     expect(screen.getByText('输入用户名查找站内用户')).toBeTruthy();
     await act(async () => slow.resolve(found('石舟')));
     expect(screen.getByText('输入用户名查找站内用户')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '石舟' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '石舟 注册会员' })).toBeNull();
   });
 
   it.each([
@@ -98,16 +100,16 @@ describe('people search', () => {
     type('石');
     await pause();
     await act(async () => {});
-    expect(screen.getByRole('button', { name: '石舟' })).toBeTruthy();
+    expect(card('石舟')).toBeTruthy();
     fail = true;
     type('石舟');
     await pause();
     expect(screen.getByRole('alert').textContent).toContain('服务器开小差了');
-    expect(screen.queryByRole('button', { name: '石舟' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '石舟 注册会员' })).toBeNull();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await act(async () => {});
-    expect(screen.getByRole('button', { name: '石舟' })).toBeTruthy();
+    expect(card('石舟')).toBeTruthy();
     expect(transport.to('users').map((r) => r.query.q)).toEqual(['石', '石舟', '石舟']);
   });
 

@@ -17,9 +17,9 @@ import { Icon } from '../widgets/icons';
 
 function PersonCard({ user, onTap }: { user: UserSummary; onTap(): void }) {
   return (
-    <SurfaceCard margin="0 0 10px" padding="10px 12px" label={user.username} onTap={onTap}>
+    <SurfaceCard margin="0 0 10px" padding="10px 12px" onTap={onTap}>
       <span className={s.person}>
-        <AppAvatar url={user.avatarUrl} name={user.username} size={40} />
+        <AppAvatar url={user.avatarUrl} name={user.username} size={40} decorative />
         <span className={s.personText}>
           <span className={s.name}>{user.username}</span>
           {user.groupName !== '' && <span className={s.group}>{user.groupName}</span>}

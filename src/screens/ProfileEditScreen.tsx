@@ -125,6 +125,8 @@ export default function ProfileEditScreen(_props: ScreenProps) {
         {
           text: '确认修改',
           cssClass: allowed ? undefined : dialogStyles.disabled,
+          // On cooldown the button is disabled for assistive technology too, not only dimmed.
+          htmlAttributes: allowed ? undefined : { 'aria-disabled': 'true', disabled: true },
           handler: (values: { nickname?: string }) => {
             if (!allowed) return false;
             chosen = (values.nickname ?? '').trim();

@@ -110,8 +110,10 @@ export function ShellScreen({ pages = [] }: ShellProps) {
   indexRef.current = index;
 
   const select = useCallback((next: number) => {
-    // Closes the on-screen keyboard before the tab changes.
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Closes the on-screen keyboard before the tab changes; a tab chosen with the keyboard
+    // keeps the focus.
+    const active = document.activeElement as HTMLElement | null;
+    if (!active?.closest('[role="tablist"]')) active?.blur?.();
     setIndex(next);
     setVisited((v) => (v[next] ? v : v.map((x, i) => x || i === next)));
   }, []);

@@ -52,7 +52,11 @@ export function AppPage({
                 </IonButton>
               </IonButtons>
             )}
-            {title != null && <IonTitle>{title}</IonTitle>}
+            {title != null && (
+              <IonTitle>
+                <span className="app-bar-title">{title}</span>
+              </IonTitle>
+            )}
             {actions && <IonButtons slot="end">{actions}</IonButtons>}
           </IonToolbar>
         )}

@@ -29,7 +29,9 @@ export function useListSheet<P extends object, D>(
         void present({
           breakpoints: [0, 1],
           initialBreakpoint: 1,
-          handle: true,
+          // The toolkit's handle is a button with an English name and no focus ring; the sheet
+          // closes by a swipe, a tap on the shade or Escape, so a drawn bar stands in for it.
+          handle: false,
           cssClass: s.modal,
           htmlAttributes: { 'aria-label': nameOf(next) },
           onDidDismiss: (e) => {

@@ -20,7 +20,7 @@ export function ChatBubble({
 }) {
   const text = message.message;
   return (
-    <div className={s.item} data-mid={message.mid}>
+    <div className={s.item} data-mid={message.mid} role="listitem">
       {showTime && <div className={s.time}>{fullDate(message.createDate)}</div>}
       <div className={`${s.row} ${own ? s.own : ''}`}>
         <AppAvatar url={message.avatarUrl} name={message.username} size={32} />
@@ -62,7 +62,7 @@ export function OutgoingBubble({
   const failed = message.state === 'failed';
   const text = message.text.trim() !== '' ? message.text : '[图片]';
   return (
-    <div className={s.item} data-outgoing={message.state}>
+    <div className={s.item} data-outgoing={message.state} role="listitem">
       <div className={`${s.row} ${s.own}`}>
         <AppAvatar url={avatarUrl} name={name} size={32} />
         <div className={s.stack}>

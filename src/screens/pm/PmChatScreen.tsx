@@ -358,7 +358,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
     );
   } else {
     body = (
-      <div className={s.messages}>
+      <div className={s.messages} role="list">
         {messages.map((m, i) => (
           <ChatBubble
             key={m.mid}
@@ -383,7 +383,7 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
   }
 
   const composer = (
-    <div className={s.composer} data-snack-floor>
+    <div className={s.composer} role="form" aria-label="发私信" data-snack-floor>
       {attaching && (
         <div className={s.uploading} role="status">
           <Spinner />
@@ -443,7 +443,10 @@ export default function PmChatScreen({ route, close }: ScreenProps) {
           你已屏蔽对方，对方无法给你发私信
         </div>
       )}
-      {body}
+      {/* A live log: a screen reader reads each message that arrives, the polled ones too. */}
+      <div role="log" aria-live="polite" aria-label="聊天记录">
+        {body}
+      </div>
     </AppPage>
   );
 }

@@ -91,7 +91,7 @@ export default function CrashLogScreen(_props: ScreenProps) {
     const sum = recordSummary(record);
     body = (
       <div className={s.list}>
-        <SurfaceCard onTap={() => setOpen(true)} label="查看完整记录">
+        <SurfaceCard onTap={() => setOpen(true)}>
           <div className={s.head}>
             <span>{sum.time}</span>
             {sum.source && <span className={s.source}>{sum.source}</span>}
