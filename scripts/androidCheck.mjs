@@ -8,7 +8,8 @@
 //    framework resources; the linked manifest is read back and checked.
 // 3. The app's Java is compiled against a platform android.jar and Capacitor's sources;
 //    any error in the app's own files fails, except the allow-listed lines below.
-// 4. The app's JVM unit tests (app/src/test) run with JUnit.
+// 4. The method names the web side calls are there in the plugins; every plugin is registered.
+// 5. The app's JVM unit tests (app/src/test) run with JUnit.
 //
 // Run by `npm test`; alone: `node scripts/prereqs.mjs && node scripts/androidCheck.mjs`.
 import { spawnSync } from 'node:child_process';
@@ -46,6 +47,8 @@ const PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.WAKE_LOCK',
+  // No storage permission: MediaPlugin saves pictures only on Android 10+, through MediaStore,
+  // where none is needed; on Android 7–9 it refuses and the app says why.
 ];
 
 /** Providers: authority → [class, exported, the path list's entries]. */
