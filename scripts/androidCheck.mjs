@@ -8,7 +8,8 @@
 //    framework resources; the linked manifest is read back and checked.
 // 3. The app's Java is compiled against a platform android.jar and Capacitor's sources;
 //    any error in the app's own files fails, except the allow-listed lines below.
-// 4. The app's JVM unit tests (app/src/test) run with JUnit.
+// 4. The method names the web side calls are there in the plugins; every plugin is registered.
+// 5. The app's JVM unit tests (app/src/test) run with JUnit.
 //
 // Run by `npm test`; alone: `node scripts/prereqs.mjs && node scripts/androidCheck.mjs`.
 import { spawnSync } from 'node:child_process';
@@ -46,6 +47,8 @@ const PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.WAKE_LOCK',
+  // No storage permission: MediaPlugin saves pictures only on Android 10+, through MediaStore,
+  // where none is needed; on Android 7–9 it refuses and the app says why.
 ];
 
 /** Providers: authority → [class, exported, the path list's entries]. */
@@ -53,7 +56,12 @@ const PROVIDERS = {
   [`${APP_ID}.fileprovider`]: [
     'androidx.core.content.FileProvider',
     false,
-    ['external-files-path:camera_pictures:Pictures/'],
+    // The camera's captures, and the pictures of posts shared through @capacitor/share (it
+    // names this provider for every file: URL it shares); no other part of the cache.
+    [
+      'external-files-path:camera_pictures:Pictures/',
+      'cache-path:shared_pictures:shared-pictures/',
+    ],
   ],
   [`${APP_ID}.updates`]: [
     'ai.brivo.app.UpdateFileProvider',
@@ -112,6 +120,11 @@ const JAVAC_ALLOWED = [
   ['UpdaterPlugin.java', 'FileProvider.getUriForFile(', 'androidx'],
   ['UpdateFileProvider.java', 'import androidx.core.content.FileProvider;', 'androidx'],
   ['UpdateFileProvider.java', 'public class UpdateFileProvider extends FileProvider', 'androidx'],
+  // MediaStore's pending entries and relative paths: Android 10 (API 29), the only levels
+  // on which MediaPlugin writes.
+  ['MediaPlugin.java', 'MediaStore.MediaColumns.RELATIVE_PATH', 'API 29'],
+  ['MediaPlugin.java', 'MediaStore.MediaColumns.IS_PENDING', 'API 29'],
+  ['MediaPlugin.java', 'MediaStore.VOLUME_EXTERNAL_PRIMARY', 'API 29'],
 ];
 
 const failures = [];
@@ -677,6 +690,91 @@ function javacErrors(stderr) {
   return errors;
 }
 
+// ---- 3b. what the web side calls is there in the app's Java ----
+
+/**
+ * The method names the web side sends are strings javac never sees: every channel method the
+ * app's TypeScript invokes must be answered in that channel plugin's `invoke`, every method of a
+ * plugin interface given to `registerPlugin` must be a @PluginMethod of the class of that name,
+ * and MainActivity must register every plugin class of the app.
+ */
+function checkPluginCalls() {
+  const java = new Map(
+    allFiles(join(APP_MAIN, 'java'))
+      .filter((f) => f.endsWith('.java'))
+      .map((f) => [f, readFileSync(f, 'utf8')]),
+  );
+  const byName = new Map();
+  for (const [file, text] of java) {
+    const name = /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/.exec(text)?.[1];
+    if (name) byName.set(name, { file, text });
+  }
+  const activity = readFileSync(join(APP_MAIN, 'java/ai/brivo/app/MainActivity.java'), 'utf8');
+  for (const { file } of byName.values()) {
+    const cls = file
+      .split('/')
+      .pop()
+      .replace(/\.java$/, '');
+    if (!activity.includes(`registerPlugin(${cls}.class)`))
+      fail(`MainActivity does not register ${cls}`);
+  }
+  const web = allFiles(join(ROOT, 'src'))
+    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('/src/test/'))
+    .map((f) => [relative(ROOT, f), readFileSync(f, 'utf8')]);
+  const channelsTs = readFileSync(join(ROOT, 'src/platform/channels.ts'), 'utf8');
+  const channelPlugin = Object.fromEntries(
+    [...channelsTs.matchAll(/^\s+(\w+): '(Brivo\w+)',$/gm)].map(([, c, p]) => [c, p]),
+  );
+  const handles = (plugin, method) =>
+    byName.get(plugin)?.text.includes(`"${method}".equals(`) ?? false;
+  const channelPlugins = Object.values(channelPlugin);
+  let calls = 0;
+  for (const [file, text] of web) {
+    for (const [, ch, method] of text.matchAll(
+      /channel\('(\w+)'\)\s*\.invoke(?:<[^>]*>)?\('(\w+)'/g,
+    )) {
+      calls++;
+      if (!handles(channelPlugin[ch], method))
+        fail(`${file}: the "${ch}" channel's ${channelPlugin[ch]} does not answer "${method}"`);
+    }
+    for (const [, method] of text.matchAll(/\.invoke(?:<[^>]*>)?\('(\w+)'/g)) {
+      calls++;
+      if (!channelPlugins.some((p) => handles(p, method)))
+        fail(`${file}: no channel plugin answers "${method}"`);
+    }
+    for (const [, iface, plugin] of text.matchAll(/registerPlugin<(\w+)>\('(\w+)'\)/g)) {
+      const body = interfaceBody(text, iface);
+      if (!body) continue; // the channels' shared interface: checked above
+      const target = byName.get(plugin);
+      if (!target) {
+        fail(`${file}: no plugin of the app is named ${plugin}`);
+        continue;
+      }
+      for (const [, method] of body.matchAll(/^ {2}(\w+)\(/gm)) {
+        calls++;
+        const declared = new RegExp(
+          `@PluginMethod[^;{]*\\s+public void ${method}\\(PluginCall`,
+        ).test(target.text);
+        if (!declared) fail(`${file}: ${plugin} has no @PluginMethod ${method}`);
+      }
+    }
+  }
+  if (calls < 8) fail(`only ${calls} calls of the app's plugins found in src/`);
+}
+
+/** The text between the braces of `interface name {…}`, nested braces included. */
+function interfaceBody(text, name) {
+  const start = text.indexOf(`interface ${name} {`);
+  if (start < 0) return null;
+  const open = text.indexOf('{', start);
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(open + 1, i);
+  }
+  return null;
+}
+
 // ---- 4. the app's JVM unit tests ----
 
 /**
@@ -733,6 +831,7 @@ step("the app's Java compiles", () => {
   compileJava(work, linked.gen);
 });
 
+step("the web side's plugin calls have their Java", checkPluginCalls);
 step("the app's JVM unit tests pass", () => runJvmTests(work));
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);

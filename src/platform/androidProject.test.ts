@@ -86,10 +86,11 @@ describe('AndroidManifest.xml', () => {
     ]);
   });
 
-  it("shares only the camera's captures, nothing in the cache or the shared storage", () => {
+  it("shares only the camera's captures and the shared pictures' folder of the cache", () => {
     const paths = all(parse('res/xml/file_paths.xml').documentElement!, '*');
     expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
       ['external-files-path', 'Pictures/'],
+      ['cache-path', 'shared-pictures/'],
     ]);
   });
 
@@ -130,9 +131,9 @@ describe('the Android build', () => {
     expect(gradle).toContain('manifestPlaceholders = [siteHost: siteHost]');
   });
 
-  it('registers the three channel plugins', () => {
+  it('registers the three channel plugins and the media plugin', () => {
     const activity = readFileSync(join(MAIN, 'java/ai/brivo/app/MainActivity.java'), 'utf8');
-    for (const p of ['DeepLinkPlugin', 'SharePlugin', 'UpdaterPlugin']) {
+    for (const p of ['DeepLinkPlugin', 'SharePlugin', 'UpdaterPlugin', 'MediaPlugin']) {
       expect(activity).toContain(`registerPlugin(${p}.class)`);
     }
   });

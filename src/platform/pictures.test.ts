@@ -1,7 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PictureFailed, fetchPicture, pictureFrom, pictureType } from './pictures';
+import {
+  MSG_SAVE_NEEDS_ANDROID_10,
+  PictureFailed,
+  fetchPicture,
+  pictureFrom,
+  pictureType,
+  saveFailed,
+} from './pictures';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
@@ -70,4 +77,17 @@ describe('fetchPicture', () => {
       await expect(fetchPicture(url)).rejects.toThrow(PictureFailed);
     },
   );
+});
+
+describe('saveFailed', () => {
+  it.each([
+    [{ code: 'unsupported_version', message: 'x' }, MSG_SAVE_NEEDS_ANDROID_10],
+    [{ code: 'not_saved', message: 'x' }, '图片保存失败，请稍后重试'],
+    [new Error('boom'), '图片保存失败，请稍后重试'],
+    [null, '图片保存失败，请稍后重试'],
+  ])('tells the member why the picture was not saved (%o)', (error, said) => {
+    const e = saveFailed(error);
+    expect(e).toBeInstanceOf(PictureFailed);
+    expect(e.message).toBe(said);
+  });
 });

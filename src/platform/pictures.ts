@@ -80,13 +80,26 @@ export async function fetchPicture(url: string, timeoutMs = 30_000): Promise<Pic
 /**
  * The app's Android plugin for the system's picture collection: on Android 10
  * and later a MediaStore entry in Pictures/Brivo AI, written while pending
- * and removed again when the write fails, with no storage permission.
+ * and removed again when the write fails, with no storage permission. Android
+ * 7 to 9 would need the storage permission; the plugin refuses there with
+ * the code "unsupported_version".
  */
 interface BrivoMediaPlugin {
   savePicture(options: { data: string; mime: string; name: string }): Promise<{ uri: string }>;
 }
 const BrivoMedia = registerPlugin<BrivoMediaPlugin>('BrivoMedia');
 
+export const MSG_SAVE_NEEDS_ANDROID_10 = '保存图片需要 Android 10 或更高版本，可改用分享图片';
+
+/** The member's words for a failed `savePicture`. */
+export function saveFailed(e: unknown): PictureFailed {
+  const code = (e as { code?: unknown } | null)?.code;
+  return new PictureFailed(
+    code === 'unsupported_version' ? MSG_SAVE_NEEDS_ANDROID_10 : '图片保存失败，请稍后重试',
+  );
+}
+
+/** The cache folder the Android file provider shares (file_paths.xml); MediaPlugin empties it at start. */
 const SHARE_DIR = 'shared-pictures';
 
 class CapacitorPictures implements Pictures {
@@ -108,8 +121,8 @@ class CapacitorPictures implements Pictures {
   async save(p: PictureFile) {
     try {
       await BrivoMedia.savePicture({ data: bytesToBase64(p.bytes), mime: p.mime, name: p.name });
-    } catch {
-      throw new PictureFailed('图片保存失败，请稍后重试');
+    } catch (e) {
+      throw saveFailed(e);
     }
   }
   async share(p: PictureFile) {

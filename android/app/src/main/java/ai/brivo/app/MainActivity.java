@@ -11,10 +11,11 @@ public class MainActivity extends BridgeActivity {
       // The link or share that launched the app was delivered before: not again.
       setIntent(LaunchIntent.plainLaunch(getIntent()));
     }
-    // The app's own channels: links, shares and the updater.
+    // The app's own channels: links, shares and the updater; and saving pictures.
     registerPlugin(DeepLinkPlugin.class);
     registerPlugin(SharePlugin.class);
     registerPlugin(UpdaterPlugin.class);
+    registerPlugin(MediaPlugin.class);
     super.onCreate(savedInstanceState);
   }
 }

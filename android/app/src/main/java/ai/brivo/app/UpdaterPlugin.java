@@ -5,6 +5,7 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
+import android.webkit.WebView;
 import androidx.core.content.FileProvider;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -15,8 +16,9 @@ import java.io.File;
 import java.io.IOException;
 
 /**
- * The "/updater" channel: the device's preferred ABI ("abi") and the hand-over of a downloaded
- * package to the system installer ("installApk").
+ * The "/updater" channel: the device's preferred ABI ("abi"), the hand-over of a downloaded
+ * package to the system installer ("installApk"), and clearing the WebView's cache of pictures
+ * and other files ("clearWebCache"), which leaves cookies and storage as they are.
  */
 @CapacitorPlugin(name = "BrivoUpdater")
 public class UpdaterPlugin extends Plugin {
@@ -69,9 +71,26 @@ public class UpdaterPlugin extends Plugin {
     } else if ("installApk".equals(method)) {
       JSObject args = call.getObject("args");
       installApk(call, args == null ? null : args.getString("path"));
+    } else if ("clearWebCache".equals(method)) {
+      clearWebCache(call);
     } else {
       call.unimplemented();
     }
+  }
+
+  /** WebView calls belong on the UI thread; the call is answered from there. */
+  private void clearWebCache(PluginCall call) {
+    getBridge().executeOnMainThread(() -> {
+      try {
+        WebView webView = getBridge().getWebView();
+        if (webView == null) throw new IllegalStateException("no WebView");
+        // true: the files on disk as well; cookies, Local Storage and IndexedDB stay.
+        webView.clearCache(true);
+        call.resolve();
+      } catch (RuntimeException e) {
+        call.reject("图片缓存未能清除，请稍后重试", "clear_failed");
+      }
+    });
   }
 
   private void installApk(PluginCall call, String path) {
