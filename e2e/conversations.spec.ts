@@ -135,7 +135,8 @@ test('"发起私信" picks a member through the people search; a row deletes wit
   const people = page.locator('[data-screen="PeopleScreen"]');
   await expect(people.locator('ion-title')).toHaveText('发起私信');
   await people.getByRole('searchbox').fill(name);
-  await people.getByRole('button', { name, exact: true }).click();
+  // A card is named by all it shows: the name first, then the member's group.
+  await people.getByRole('button', { name: new RegExp(`^${name}(\\s|$)`) }).click();
   await expect(people).toHaveCount(0);
   await expect(chat(page).locator('ion-title')).toHaveText(name);
   await chat(page).getByRole('textbox', { name: '发消息' }).fill('你好，从私信列表找到你的');
