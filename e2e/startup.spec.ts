@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { shootBothThemes } from './support';
 
 // The app's home tab (not the start-up screen painted before the app loads).
 const HOME = '#root [role="tabpanel"][data-active="true"]';
@@ -211,4 +212,54 @@ test('a thread link paints its opening post before the app, which takes it over 
   // The app took the start-up screen's answers instead of asking again.
   expect(seen.filter((p) => p === `/api-v1-threads-${tid}.htm`)).toHaveLength(1);
   expect(seen.filter((p) => p.startsWith(`/api-v1-threads-${tid}-posts.htm`))).toHaveLength(1);
+});
+
+const SITE = /\/api-v1-site\.htm$/;
+
+for (const [failure, fail] of [
+  ['refused', (route) => route.abort('connectionrefused')],
+  [
+    'cut off',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"name":"Br' }),
+  ],
+] as const satisfies readonly [string, Parameters<Page['route']>[1]][]) {
+  test(`a site answer ${failure} at start keeps the feed, with a retry line above it`, async ({
+    page,
+  }) => {
+    await page.route(SITE, fail);
+    await page.goto('/');
+    const home = page.locator(HOME);
+    await expect(home.getByTestId('thread-card').first()).toBeVisible();
+    await expect(page.locator('#brivo-start')).toHaveCount(0);
+    const line = home.getByRole('status').filter({ hasText: '站点信息加载失败，请检查网络' });
+    await expect(line).toBeVisible();
+    // The cards stay: no error panel takes their place once the site has failed.
+    await expect(home.getByRole('alert')).toHaveCount(0);
+    await expect(home.getByTestId('thread-card').first()).toBeVisible();
+    await shootBothThemes(page, `startup-site-${failure.replace(' ', '-')}`);
+
+    // Asked again once the site answers: the header comes, the cards stay.
+    await page.unroute(SITE);
+    await line.getByRole('button', { name: '重新加载' }).click();
+    await expect(home.getByRole('tablist', { name: '版块' })).toBeVisible();
+    await expect(line).toHaveCount(0);
+    await expect(home.getByTestId('thread-card').first()).toBeVisible();
+  });
+}
+
+test('with neither the site nor the feed at start, the error panel retries both', async ({
+  page,
+}) => {
+  await page.route(SITE, (route) => route.abort('connectionrefused'));
+  await page.route(FEED, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  const home = page.locator(HOME);
+  const panel = home.getByRole('alert');
+  await expect(panel).toContainText('站点信息加载失败，请检查网络');
+  await expect(home.getByTestId('thread-card')).toHaveCount(0);
+  await page.unroute(SITE);
+  await page.unroute(FEED);
+  await panel.getByRole('button', { name: '重新加载' }).click();
+  await expect(home.getByRole('tablist', { name: '版块' })).toBeVisible();
+  await expect(home.getByTestId('thread-card').first()).toBeVisible();
 });
