@@ -89,10 +89,10 @@ export function cardView(brief: ThreadBrief): Html {
   const count = (label: string, kind: string, n: number, more: Record<string, string> = {}) =>
     h(
       'span',
-      { class: `${cls('card', 'count')} ${cls('card', kind)}`, 'aria-label': label, ...more },
+      { class: `${cls('card', 'count')} ${kind}`, 'aria-label': label, ...more },
       compactCount(n),
     );
-  const likes = count(`点赞 ${brief.likes}`, 'likes', brief.likes, {
+  const likes = count(`点赞 ${brief.likes}`, cls('card', 'likes'), brief.likes, {
     class: `${cls('card', 'count')} ${cls('card', 'likes')} ${brief.liked ? cls('card', 'liked') : ''}`,
     'data-liked': String(brief.liked),
   });
@@ -131,8 +131,8 @@ export function cardView(brief: ThreadBrief): Html {
       { class: cls('card', 'bottom') },
       author,
       title,
-      count(`回复 ${brief.posts}`, 'replies', brief.posts),
-      count(`浏览 ${brief.views}`, 'views', brief.views),
+      count(`回复 ${brief.posts}`, cls('card', 'replies'), brief.posts),
+      count(`浏览 ${brief.views}`, cls('card', 'views'), brief.views),
       likes,
     ),
   );
