@@ -263,3 +263,50 @@ test('with neither the site nor the feed at start, the error panel retries both'
   await expect(home.getByRole('tablist', { name: '版块' })).toBeVisible();
   await expect(home.getByTestId('thread-card').first()).toBeVisible();
 });
+
+/** The start-up screen's controls, each tapped before the app has loaded, and what the app shows for it. */
+const EARLY_TAPS: readonly {
+  name: string;
+  control: string;
+  shows: (page: Page) => ReturnType<Page['locator']>;
+}[] = [
+  {
+    name: 'a tab',
+    control: 'nav button:has-text("版块")',
+    shows: (page) => page.locator('#root [role="tabpanel"][data-active="true"][aria-label="版块"]'),
+  },
+  {
+    name: 'search',
+    control: 'nav button:has-text("搜索")',
+    shows: (page) => page.locator('#root [role="tabpanel"][data-active="true"][aria-label="搜索"]'),
+  },
+  {
+    name: 'a chip',
+    control: 'button[role="tab"]:has-text("数码硬件")',
+    shows: (page) => page.locator(HOME).getByRole('tab', { name: '数码硬件', selected: true }),
+  },
+  {
+    name: 'the order bar',
+    control: 'button[role="tab"]:has-text("热门")',
+    shows: (page) => page.locator(HOME).getByRole('tab', { name: '热门', selected: true }),
+  },
+  {
+    name: 'the header',
+    control: 'button:has-text("登录")',
+    shows: (page) => page.locator('#root [data-screen="LoginScreen"]'),
+  },
+];
+
+for (const { name, control, shows } of EARLY_TAPS) {
+  test(`${name} tapped before the app has loaded is acted on once it has`, async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    const early = page.locator('#brivo-start').locator(control);
+    await early.click();
+    release();
+    await expect(page.locator('#brivo-start')).toHaveCount(0);
+    await expect(shows(page)).toBeVisible();
+  });
+}
