@@ -310,3 +310,64 @@ for (const { name, control, shows } of EARLY_TAPS) {
     await expect(shows(page)).toBeVisible();
   });
 }
+
+/**
+ * Each part the start-up screen paints, found in its view and in the app's by
+ * the same selector inside the home tab: header (brand bar, stats, chips),
+ * order bar and tab bar. Compared as elements, sorted attributes and text;
+ * the icons as the icon they draw.
+ */
+const PAINTED_PARTS: readonly { part: string; selector: string }[] = [
+  { part: 'brand bar', selector: '[class*="_brandBar_"]' },
+  { part: 'stats', selector: '[class*="_stats_"]' },
+  { part: 'chips', selector: '[class*="_chips_"]' },
+  { part: 'order bar', selector: '[class*="_orderBar_"]' },
+  { part: 'tab bar', selector: 'nav' },
+];
+
+/** The canonical markup of `selector` under `root`, the start-up screen's own attributes left out. */
+function partMarkup(page: Page, root: string, selector: string): Promise<string> {
+  return page.evaluate(
+    ({ root, selector }) => {
+      const el = document.querySelector(root)?.querySelector(selector);
+      if (!el) return `(no ${selector})`;
+      const canon = (node: Node): string => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const t = (node.textContent ?? '').trim();
+          return t ? JSON.stringify(t) : '';
+        }
+        if (!(node instanceof Element)) return '';
+        const tag = node.tagName.toLowerCase();
+        if (tag === 'ion-icon' || tag === 'svg') return '<icon>';
+        const attrs = [...node.attributes]
+          .filter((a) => !['tabindex', 'style'].includes(a.name))
+          .map((a) => `${a.name}=${JSON.stringify(a.value.trim().replace(/\s+/g, ' '))}`)
+          .sort()
+          .join(' ');
+        const kids = [...node.childNodes].map(canon).filter(Boolean).join(',');
+        return `<${tag} ${attrs}>[${kids}]`;
+      };
+      return canon(el);
+    },
+    { root, selector },
+  );
+}
+
+test('the start-up screen paints each part of the home screen as the app draws it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+  const release = await holdApp(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#brivo-start').getByTestId('thread-card').first()).toBeVisible();
+  const painted: string[] = [];
+  for (const { selector } of PAINTED_PARTS) {
+    painted.push(await partMarkup(page, '#brivo-start', selector));
+  }
+  release();
+  await expect(page.locator('#brivo-start')).toHaveCount(0);
+  for (const [i, { part, selector }] of PAINTED_PARTS.entries()) {
+    expect.soft(painted[i], part).toBe(await partMarkup(page, '#root', selector));
+  }
+});

@@ -222,7 +222,7 @@ function header(site: Site | null, member: boolean): Html {
         strip,
         h(
           'div',
-          { class: cls('home', 'chips') },
+          { class: cls('home', 'chips'), role: 'tablist', 'aria-label': '版块' },
           chip('全部', true),
           ...site.forums.map((f) => chip(f.name, false)),
         ),
@@ -231,7 +231,12 @@ function header(site: Site | null, member: boolean): Html {
     h(
       'div',
       { class: cls('home', 'orderBar') },
-      h('div', { class: cls('home', 'orders') }, orderTab('最新', true), orderTab('热门', false)),
+      h(
+        'div',
+        { class: cls('home', 'orders'), role: 'tablist', 'aria-label': '排序' },
+        orderTab('最新', true),
+        orderTab('热门', false),
+      ),
       button(
         { class: `btn btn-text ${cls('home', 'compose')}` },
         setIcon(createOutline, 17),
@@ -251,7 +256,13 @@ const TABS: readonly [string, string, string][] = [
 function tabs(wide: boolean): Html {
   return h(
     'nav',
-    { class: cls('shell', wide ? 'rail' : 'bar') },
+    {
+      class: cls('shell', wide ? 'rail' : 'bar'),
+      role: 'tablist',
+      'aria-label': '主导航',
+      'aria-orientation': wide ? 'vertical' : 'horizontal',
+      'data-snack-floor': 'true',
+    },
     ...TABS.map(([label, icon, selectedIcon], i) =>
       button(
         {
