@@ -36,7 +36,7 @@ export async function lighthouseRuns(root, chromePath, urls, runs) {
     for (let i = 0; i < runs; i++) {
       const chrome = await lh.chromeLauncher.launch({
         chromePath,
-        chromeFlags: ['--headless=new', '--no-first-run', '--disable-gpu'],
+        chromeFlags: ['--headless=new', '--no-first-run', '--disable-gpu', '--no-sandbox'],
       });
       try {
         const result = await lh.lighthouse(url, {

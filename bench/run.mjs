@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { freePort } from '../scripts/freePort.mjs';
+import { lighthouseRuns } from './lighthouse.mjs';
 import { startFileServer, startSlowProxy } from './network.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +48,8 @@ const MOBILE = { rttMs: 150, kbitPerSecond: 1600 };
 const READING_THREADS = 150;
 const READING_HEAP_EVERY = 25;
 const READING_BLOCK = 10;
+/** Lighthouse runs of each page (each takes a browser of its own and a while). */
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
 
 const TARGETS = {
   coldStartRatio: 1.5,
@@ -58,6 +61,8 @@ const TARGETS = {
   mobileTakeoverRatio: 1.5,
   readingHeapMB: 10,
   readingSlowdown: 1.2,
+  lighthouseScore: 100,
+  lighthouseTtiMs: 3500,
   repeatStartRatio: 1.5,
   linkStartRatio: 3,
   openThreadRatio: 1.0,
@@ -1029,6 +1034,17 @@ function table(r) {
         ]
       : []),
     `| requests (all kinds, with the page) | ${b.requests} | | | — |`,
+    ...(s.lighthouse
+      ? [
+          '',
+          `| Lighthouse, mobile (median of ${s.lighthouse.home.runs.length}) | Performance | Time to Interactive | unused JS | target |`,
+          '|---|---|---|---|---|',
+          ...Object.entries(s.lighthouse).map(
+            ([page, x]) =>
+              `| ${page === 'home' ? 'home screen' : 'thread link'} | ${x.score.median} | ${ms(x.tti.median)} | ${x.unusedJsKiB.median.toFixed(0)} KiB | ${t.lighthouseScore} and ≤ ${t.lighthouseTtiMs} ms${met(x.score.median >= t.lighthouseScore && x.tti.median <= t.lighthouseTtiMs)} |`,
+          ),
+        ]
+      : []),
     ...(s.reading
       ? [
           '',
@@ -1232,6 +1248,22 @@ async function main() {
       );
     }
 
+    let lighthouse = null;
+    if (wants('lighthouse')) {
+      lighthouse = await lighthouseRuns(
+        ROOT,
+        chromiumPath(),
+        { home: `${origin}/`, thread: `${origin}/#/thread-${openTid}.htm` },
+        LIGHTHOUSE_RUNS,
+      );
+      if (!lighthouse) log('Lighthouse is not installed here (LIGHTHOUSE_DIR): no Lighthouse run');
+      for (const [page, runs] of Object.entries(lighthouse ?? {})) {
+        log(
+          `Lighthouse ${page}: ${runs.map((r) => `${r.score} (TTI ${round(r.tti)} ms)`).join(', ')}`,
+        );
+      }
+    }
+
     const ratio = (a, b) => round(stats(a).median / stats(b).median, 2);
     const sources = scrolls.length ? topSources(scrolls, await sourceNamer(appDir)) : [];
     if (ONLY.size > 0) {
@@ -1335,6 +1367,19 @@ async function main() {
             },
           },
         }),
+        ...(lighthouse && {
+          lighthouse: Object.fromEntries(
+            Object.entries(lighthouse).map(([page, runs]) => [
+              page,
+              {
+                score: stats(runs.map((r) => r.score)),
+                tti: stats(runs.map((r) => r.tti ?? Infinity)),
+                unusedJsKiB: stats(runs.map((r) => r.unusedJsKiB)),
+                runs,
+              },
+            ]),
+          ),
+        }),
         ...(reading && {
           reading: {
             measure: `${READING_THREADS} threads opened from the feed (tap → opening post painted), scrolled and closed; heap after a forced collection every ${READING_HEAP_EVERY}`,
@@ -1406,6 +1451,14 @@ async function main() {
         mobileFirstCard: sc.mobile.firstCardRatio <= TARGETS.mobileFirstCardRatio,
         mobileTakeover: sc.mobile.takeoverRatio <= TARGETS.mobileTakeoverRatio,
         mobileLink: sc.mobile.linkRatio <= TARGETS.mobileLinkRatio,
+      }),
+      ...(sc.lighthouse && {
+        lighthouseScore: Object.values(sc.lighthouse).every(
+          (p) => p.score.median >= TARGETS.lighthouseScore,
+        ),
+        lighthouseTti: Object.values(sc.lighthouse).every(
+          (p) => p.tti.median <= TARGETS.lighthouseTtiMs,
+        ),
       }),
       ...(sc.reading && {
         readingHeap: sc.reading.heap.at(-1).mb <= TARGETS.readingHeapMB,
