@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHintsPlugin } from './build/compileHints';
+import { iconModulesPlugin, isIconModule } from './build/iconModules';
 import { scopedClassName, startScreenPlugin } from './build/startScreen';
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
@@ -61,12 +62,35 @@ const SIDE_EFFECT_FREE = [
  * (Ionic's modules stay where Rollup puts them: its lazily loaded parts
  * must keep their own chunks.)
  */
-function vendorChunk(id: string): string | undefined {
+function vendorChunk(id: string, meta: ManualChunkMeta): string | undefined {
   if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-  // The icon set is one module: every icon any screen uses lands wherever the module
-  // does. A chunk of its own keeps that out of the entry and cached across updates.
-  if (/\/node_modules\/ionicons\/icons\//.test(id)) return 'icons';
+  // Each icon is a module (build/iconModules.ts): the entry's own stay with it, the
+  // rest share one chunk instead of one small chunk per set of screens.
+  if (isIconModule(id) && !inEntryGraph(id, meta)) return 'icons';
   return undefined;
+}
+
+type ManualChunkMeta = {
+  getModuleIds(): IterableIterator<string>;
+  getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null;
+};
+
+let entryGraph: Set<string> | null = null;
+
+/** Whether the entry imports `id` (not through a dynamic import). */
+function inEntryGraph(id: string, meta: ManualChunkMeta): boolean {
+  if (!entryGraph) {
+    entryGraph = new Set();
+    const entries = [...meta.getModuleIds()].filter((m) => meta.getModuleInfo(m)?.isEntry);
+    const stack = [...entries];
+    while (stack.length > 0) {
+      const m = stack.pop()!;
+      if (entryGraph.has(m)) continue;
+      entryGraph.add(m);
+      stack.push(...(meta.getModuleInfo(m)?.importedIds ?? []));
+    }
+  }
+  return entryGraph.has(id);
 }
 
 /**
@@ -88,6 +112,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(origin),
       startScreenPlugin(root, origin),
+      iconModulesPlugin(),
       compileHintsPlugin(),
     ],
     css: {

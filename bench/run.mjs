@@ -10,6 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { freePort } from '../scripts/freePort.mjs';
+import { lighthouseRuns } from './lighthouse.mjs';
+import { startFileServer, startSlowProxy } from './network.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Counted runs per scenario (after one warm-up). */
@@ -40,8 +42,27 @@ const FIRST_CARD = `${HOME_PANEL} [data-testid="thread-card"]`;
 /** The opening post's body in the thread screen. */
 const FIRST_FLOOR = `${THREAD_LAYER} [data-testid="opening-post"]`;
 
+/** The phone's network of the mobile scenario: its round trip and download rate. */
+const MOBILE = { rttMs: 150, kbitPerSecond: 1600 };
+/** Threads opened and closed in the reading session, and how often its heap is read. */
+const READING_THREADS = 150;
+const READING_HEAP_EVERY = 25;
+const READING_BLOCK = 10;
+/** Lighthouse runs of each page (each takes a browser of its own and a while). */
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3));
+
 const TARGETS = {
-  coldStartRatio: 3,
+  coldStartRatio: 1.5,
+  takeoverRatio: 3,
+  takeoverJsGzipKB: 120,
+  linkFloorsRatio: 3,
+  mobileFirstCardRatio: 1.0,
+  mobileLinkRatio: 1.0,
+  mobileTakeoverRatio: 1.5,
+  readingHeapMB: 10,
+  readingSlowdown: 1.2,
+  lighthouseScore: 100,
+  lighthouseTtiMs: 3500,
   repeatStartRatio: 1.5,
   linkStartRatio: 3,
   openThreadRatio: 1.0,
@@ -100,7 +121,7 @@ function buildApp(origin, outDir) {
   if (r.status !== 0) throw new Error(`vite build failed (${r.status})`);
 }
 
-function startSite(port, dataDir, appDir) {
+function startSite(port, dataDir, appDir, corsOrigins = []) {
   const child = spawn('npx', ['tsx', 'site/main.ts'], {
     cwd: ROOT,
     detached: true,
@@ -111,6 +132,7 @@ function startSite(port, dataDir, appDir) {
       PORT: String(port),
       SITE_DATA_DIR: dataDir,
       APP_DIR: appDir,
+      SITE_CORS_ORIGINS: corsOrigins.join(','),
     },
   });
   let stderr = '';
@@ -201,12 +223,20 @@ async function persistentPhonePage(profileDir, baseURL) {
 async function preparePage(context) {
   // The frame that paints the first card (the next animation frame after a card of the
   // active tab, with its title text, enters the DOM) and the one that paints the opening post.
+  // Also the frames in which the app has taken over (its own card in #root, or the thread
+  // screen's first floors, with the start-up screen gone).
   await context.addInitScript(
-    ({ card, floor }) => {
+    ({ card, floor, thread }) => {
       const painted = (sel, text) => {
         const el = document.querySelector(sel);
         return el !== null && (!text || (el.querySelector(text)?.textContent ?? '') !== '');
       };
+      const frameOnce = (key, ready) => {
+        if (window[key] != null || !ready()) return;
+        window[key] = -1;
+        requestAnimationFrame(() => (window[key] = performance.now()));
+      };
+      const appIn = () => document.getElementById('brivo-start') === null;
       const mo = new MutationObserver(() => {
         if (window.__benchFirstCardFrame == null && painted(card, '[class*="subject"]')) {
           window.__benchFirstCardFrame = -1;
@@ -216,13 +246,20 @@ async function preparePage(context) {
           window.__benchFirstFloorFrame = -1;
           requestAnimationFrame(() => (window.__benchFirstFloorFrame = performance.now()));
         }
-        if (window.__benchFirstCardFrame != null && window.__benchFirstFloorFrame != null) {
-          mo.disconnect();
-        }
+        frameOnce(
+          '__benchTakeoverFrame',
+          () => appIn() && painted(`#root ${card}`, '[class*="subject"]'),
+        );
+        frameOnce(
+          '__benchFloorsFrame',
+          () => appIn() && document.querySelector(`#root ${thread} [data-floor]`) !== null,
+        );
+        const keys = ['FirstCard', 'FirstFloor', 'Takeover', 'Floors'];
+        if (keys.every((k) => window[`__bench${k}Frame`] != null)) mo.disconnect();
       });
       mo.observe(document, { childList: true, subtree: true, characterData: true });
     },
-    { card: FIRST_CARD, floor: FIRST_FLOOR },
+    { card: FIRST_CARD, floor: FIRST_FLOOR, thread: THREAD_LAYER },
   );
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
@@ -254,6 +291,16 @@ async function firstCard(page) {
     const frame = window.__benchFirstCardFrame;
     return mark != null && frame != null && frame >= 0 ? { mark, frame } : null;
   });
+}
+
+/** The frame in which the app's own card is in #root and the start-up screen gone. */
+async function takeover(page) {
+  return poll(page, () => (window.__benchTakeoverFrame >= 0 ? window.__benchTakeoverFrame : null));
+}
+
+/** The frame in which the thread screen's first floors are in #root, the start-up screen gone. */
+async function floorsIn(page) {
+  return poll(page, () => (window.__benchFloorsFrame >= 0 ? window.__benchFloorsFrame : null));
 }
 
 /** The frame that painted the opening post's body, in ms after navigation start. */
@@ -391,15 +438,16 @@ async function appColdStartAndOpen(browser, baseURL, appDir, tid) {
   try {
     await page.goto('/');
     const cold = await firstCard(page);
-    // Before the first card painted, and before the app's own first card (it takes over).
+    const taken = await takeover(page);
+    // Before the first card painted, and before the app took over.
     const bundle = await bundleBefore(page, cold.frame, appDir);
-    const appBundle = await bundleBefore(page, cold.mark, appDir);
+    const appBundle = await bundleBefore(page, taken, appDir);
     const card = page.locator(`${HOME_PANEL} [data-testid="thread-card"][data-tid="${tid}"]`);
     await card.waitFor();
     await armTimer(page, 'click', FIRST_FLOOR);
     await card.tap();
     const open = await timerResult(page);
-    return { cold, open, bundle, appBundle };
+    return { cold, takeover: taken, open, bundle, appBundle };
   } finally {
     await context.close();
   }
@@ -482,12 +530,79 @@ async function repeatStart(baseURL) {
   }
 }
 
-/** A cold start on a thread's link: the frame that paints its opening post. */
+/** A cold start on a thread's link: the frames of its opening post and of the app's floors. */
 async function linkStart(browser, baseURL, tid) {
   const { context, page } = await newPhonePage(browser, baseURL);
   try {
     await page.goto(`/#/thread-${tid}.htm`);
-    return await firstFloor(page);
+    const post = await firstFloor(page);
+    return { post, floors: await floorsIn(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The mobile network: the app's files from the device (`appOrigin`), its reads
+ * and pictures through the slow proxy. A cold start (first card, takeover) and a
+ * thread link (opening post).
+ */
+async function mobileStart(browser, appOrigin, tid) {
+  const home = await newPhonePage(browser, appOrigin);
+  let cold;
+  try {
+    await home.page.goto('/');
+    cold = { card: (await firstCard(home.page)).frame, takeover: await takeover(home.page) };
+  } finally {
+    await home.context.close();
+  }
+  return { ...cold, link: await linkStart(browser, appOrigin, tid) };
+}
+
+/** The tids of the home feed's cards in the page, in order. */
+function cardTids(page) {
+  return page.evaluate(
+    (sel) => [...document.querySelectorAll(sel)].map((c) => Number(c.getAttribute('data-tid'))),
+    `#root ${FIRST_CARD}`,
+  );
+}
+
+/**
+ * A reading session: READING_THREADS threads opened from the feed (scrolled
+ * down as needed), each scrolled and closed. The open times, and the heap
+ * after a forced collection every READING_HEAP_EVERY threads.
+ */
+async function readingSession(browser, baseURL) {
+  const { context, page, cdp } = await newPhonePage(browser, baseURL);
+  try {
+    await page.goto('/');
+    await takeover(page);
+    const opened = new Set();
+    const opens = [];
+    const heap = [{ threads: 0, mb: await heapMB(cdp) }];
+    while (opens.length < READING_THREADS) {
+      const next = (await cardTids(page)).find((t) => !opened.has(t));
+      if (next === undefined) {
+        await page.mouse.move(200, 600);
+        await page.mouse.wheel(0, 800);
+        await page.waitForTimeout(150);
+        continue;
+      }
+      opened.add(next);
+      const card = page.locator(`#root ${FIRST_CARD}[data-tid="${next}"]`);
+      await card.scrollIntoViewIfNeeded();
+      await armTimer(page, 'click', FIRST_FLOOR);
+      await card.tap();
+      opens.push(await timerResult(page));
+      await page.mouse.move(200, 500);
+      for (let k = 0; k < 3; k++) await page.mouse.wheel(0, 500);
+      await page.goBack();
+      await page.locator(`#root ${THREAD_LAYER}`).waitFor({ state: 'detached' });
+      if (opens.length % READING_HEAP_EVERY === 0) {
+        heap.push({ threads: opens.length, mb: await heapMB(cdp) });
+      }
+    }
+    return { opens, heap };
   } finally {
     await context.close();
   }
@@ -773,6 +888,14 @@ function topSources(runs, name, top = 5) {
 
 // ---- statistics and output ------------------------------------------------------
 
+/** In how many runs `app` was within `target` times the baseline of the same run: "4/5". */
+function runsMet(app, base, target) {
+  const n = Math.min(app.length, base.length);
+  let k = 0;
+  for (let i = 0; i < n; i++) if (app[i] / base[i] <= target) k++;
+  return `${k}/${n}`;
+}
+
 function stats(values) {
   const v = [...values].sort((a, b) => a - b);
   const mid = v.length >> 1;
@@ -800,6 +923,8 @@ function table(r) {
     target,
   ];
   const m = r.met;
+  const t = r.targets ?? TARGETS;
+  const runs = (x) => (x ? ` (${x} runs)` : '');
   const rows = [
     row(
       'cold start: first card painted',
@@ -807,9 +932,25 @@ function table(r) {
       ms,
       ms(s.coldStart.baseline.median),
       `${s.coldStart.ratio}×`,
-      `≤ ${TARGETS.coldStartRatio}×${met(m.coldStart)}`,
+      `≤ ${t.coldStartRatio}×${met(m.coldStart)}${runs(s.coldStart.runsMet)}`,
     ),
-    row('cold start: the app takes over (`brivo:first-card` mark)', s.coldStart.mark, ms),
+    ...(s.takeover
+      ? [
+          row(
+            'cold start: the app takes over (its card in `#root`, start-up screen gone)',
+            s.takeover.app,
+            ms,
+            ms(s.takeover.baseline.median),
+            `${s.takeover.ratio}×`,
+            `≤ ${t.takeoverRatio}×${met(m.takeover)}${runs(s.takeover.runsMet)}`,
+          ),
+        ]
+      : []),
+    row(
+      'cold start: the app commits its first card (`brivo:first-card` mark)',
+      s.coldStart.mark,
+      ms,
+    ),
     row(
       'repeat start: first card painted',
       s.repeatStart.app,
@@ -824,8 +965,48 @@ function table(r) {
       ms,
       ms(s.linkStart.baseline.median),
       `${s.linkStart.ratio}×`,
-      `≤ ${TARGETS.linkStartRatio}×${met(m.linkStart)}`,
+      `≤ ${t.linkStartRatio}×${met(m.linkStart)}${runs(s.linkStart.runsMet)}`,
     ),
+    ...(s.linkFloors
+      ? [
+          row(
+            "thread link cold start: the app's thread screen with its first floors",
+            s.linkFloors.app,
+            ms,
+            ms(s.linkFloors.baseline.median),
+            `${s.linkFloors.ratio}×`,
+            `≤ ${t.linkFloorsRatio}×${met(m.linkFloors)}${runs(s.linkFloors.runsMet)}`,
+          ),
+        ]
+      : []),
+    ...(s.mobile
+      ? [
+          row(
+            'mobile network, cold start: first card painted',
+            s.mobile.firstCard,
+            ms,
+            `${ms(s.mobile.forum.median)} (forum page)`,
+            `${s.mobile.firstCardRatio}×`,
+            `≤ ${t.mobileFirstCardRatio}×${met(m.mobileFirstCard)}${runs(s.mobile.runsMet.firstCard)}`,
+          ),
+          row(
+            'mobile network, cold start: the app takes over',
+            s.mobile.takeover,
+            ms,
+            `${ms(s.mobile.forum.median)} (forum page)`,
+            `${s.mobile.takeoverRatio}×`,
+            `≤ ${t.mobileTakeoverRatio}×${met(m.mobileTakeover)}${runs(s.mobile.runsMet.takeover)}`,
+          ),
+          row(
+            'mobile network, thread link: opening post painted',
+            s.mobile.linkPost,
+            ms,
+            `${ms(s.mobile.thread.median)} (thread page)`,
+            `${s.mobile.linkRatio}×`,
+            `≤ ${t.mobileLinkRatio}×${met(m.mobileLink)}${runs(s.mobile.runsMet.link)}`,
+          ),
+        ]
+      : []),
     row(
       'open a thread: opening post painted',
       s.openThread.app,
@@ -914,10 +1095,31 @@ function table(r) {
     `| CSS | ${b.css.files} | ${kb(b.css.raw)} | ${kb(b.css.gzip)} | — |`,
     ...(s.appBundle
       ? [
-          `| JS before the app takes over | ${s.appBundle.js.files} | ${kb(s.appBundle.js.raw)} | ${kb(s.appBundle.js.gzip)} | — |`,
+          `| JS before the app takes over | ${s.appBundle.js.files} | ${kb(s.appBundle.js.raw)} | ${kb(s.appBundle.js.gzip)} | ${m.takeoverJs === undefined ? '—' : `≤ ${t.takeoverJsGzipKB} KB gzip${met(m.takeoverJs)}`} |`,
         ]
       : []),
     `| requests (all kinds, with the page) | ${b.requests} | | | — |`,
+    ...(s.lighthouse
+      ? [
+          '',
+          `| Lighthouse, mobile (median of ${s.lighthouse.home.runs.length}) | Performance | Time to Interactive | unused JS | target |`,
+          '|---|---|---|---|---|',
+          ...Object.entries(s.lighthouse).map(
+            ([page, x]) =>
+              `| ${page === 'home' ? 'home screen' : 'thread link'} | ${x.score.median} | ${ms(x.tti.median)} | ${x.unusedJsKiB.median.toFixed(0)} KiB | ${t.lighthouseScore} and ≤ ${t.lighthouseTtiMs} ms${met(x.score.median >= t.lighthouseScore && x.tti.median <= t.lighthouseTtiMs)} |`,
+          ),
+        ]
+      : []),
+    ...(s.reading
+      ? [
+          '',
+          `| reading session (${s.reading.heap.at(-1).threads} threads) | figure | target |`,
+          '|---|---|---|',
+          `| JS heap after a collection, every ${READING_HEAP_EVERY} threads | ${s.reading.heap.map((h) => h.mb.toFixed(1)).join(' → ')} MB | ≤ ${t.readingHeapMB} MB at the end${met(m.readingHeap)} |`,
+          `| open (tap → opening post), median of each ${READING_BLOCK} | ${s.reading.blocks.join(', ')} ms | — |`,
+          `| last ${READING_BLOCK} opens against the first ${READING_BLOCK} | ${s.reading.lastBlock} / ${s.reading.firstBlock} ms = ${s.reading.slowdown}× | ≤ ${t.readingSlowdown}×${met(m.readingSlowdown)} |`,
+        ]
+      : []),
     ...(s.feedScroll.sources?.length
       ? [
           '',
@@ -940,11 +1142,14 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'brivo-bench-'));
   const appDir = join(work, 'app');
   const dataDir = join(work, 'data');
+  const mobileAppDir = join(work, 'app-mobile');
   let site = null;
   let browser = null;
+  const servers = [];
   const cleanup = async () => {
     const s = site;
     site = null;
+    await Promise.all(servers.splice(0).map((x) => x.close()));
     await s?.stop();
   };
   for (const [signal, code] of [
@@ -956,8 +1161,17 @@ async function main() {
   try {
     log(`building the app for ${origin}`);
     buildApp(origin, appDir);
-    site = startSite(port, dataDir, appDir);
+    // The mobile network's app: its own files from the device, the site behind the proxy.
+    const deviceFiles = await startFileServer(mobileAppDir);
+    servers.push(deviceFiles);
+    site = startSite(port, dataDir, appDir, [deviceFiles.origin]);
     await waitForSite(origin, site);
+    const proxy = await startSlowProxy(origin, MOBILE);
+    servers.push(proxy);
+    if (wants('mobile')) {
+      log(`building the mobile network's app for ${proxy.origin}`);
+      buildApp(proxy.origin, mobileAppDir);
+    }
     const threads = topUpThreads(dataDir, FEED_CARDS + 60);
     log(`site up with ${threads} threads`);
 
@@ -981,6 +1195,8 @@ async function main() {
 
     const cold = [];
     const coldMark = [];
+    const taken = [];
+    const floors = [];
     const offlineMark = [];
     const open = [];
     const offlineOpen = [];
@@ -1004,9 +1220,11 @@ async function main() {
           const offOpen = await offlineThreadOpen(browser, origin, openTid);
           if (counted) {
             repeat.push(again.frame);
-            link.push(byLink);
+            link.push(byLink.post);
+            floors.push(byLink.floors);
             cold.push(r.cold.frame);
             coldMark.push(r.cold.mark);
+            taken.push(r.takeover);
             open.push(r.open);
             offlineOpen.push(offOpen);
             bundles.push(r.bundle);
@@ -1026,10 +1244,49 @@ async function main() {
       log(
         `start-up run ${i}${counted ? '' : ' (warm-up)'} done` +
           (counted
-            ? `: cold ${round(cold.at(-1))}, repeat ${round(repeat.at(-1))}, link ${round(link.at(-1))}, ` +
+            ? `: cold ${round(cold.at(-1))}, takeover ${round(taken.at(-1))}, ` +
+              `floors ${round(floors.at(-1))}, repeat ${round(repeat.at(-1))}, link ${round(link.at(-1))}, ` +
               `open ${round(open.at(-1))}, offline ${round(offline.at(-1))}, ` +
               `forum ${round(forumFcp.at(-1))}, thread ${round(threadFcp.at(-1))} ms`
             : ''),
+      );
+    }
+
+    const mobile = { card: [], takeover: [], link: [], forum: [], thread: [] };
+    for (let i = 0; wants('mobile') && i <= RUNS; i++) {
+      const order = i % 2 === 0 ? ['app', 'site'] : ['site', 'app'];
+      for (const side of order) {
+        if (side === 'app') {
+          const r = await mobileStart(browser, deviceFiles.origin, openTid);
+          if (i > 0) {
+            mobile.card.push(r.card);
+            mobile.takeover.push(r.takeover);
+            mobile.link.push(r.link.post);
+          }
+        } else {
+          const f = await serverFcp(browser, proxy.origin, `/forum-${forumFid}.htm`);
+          const t = await serverFcp(browser, proxy.origin, `/thread-${openTid}.htm`);
+          if (i > 0) {
+            mobile.forum.push(f);
+            mobile.thread.push(t);
+          }
+        }
+      }
+      if (i > 0) {
+        log(
+          `mobile run ${i}: card ${round(mobile.card.at(-1))}, takeover ${round(mobile.takeover.at(-1))}, ` +
+            `link ${round(mobile.link.at(-1))}, forum ${round(mobile.forum.at(-1))}, thread ${round(mobile.thread.at(-1))} ms`,
+        );
+      }
+    }
+
+    let reading = null;
+    if (wants('reading')) {
+      reading = await readingSession(browser, origin);
+      log(
+        `reading session: heap ${reading.heap.map((h) => h.mb.toFixed(1)).join(' → ')} MB, ` +
+          `opens ${round(stats(reading.opens.slice(0, READING_BLOCK)).median)} → ` +
+          `${round(stats(reading.opens.slice(-READING_BLOCK)).median)} ms`,
       );
     }
 
@@ -1065,11 +1322,41 @@ async function main() {
       );
     }
 
+    let lighthouse = null;
+    if (wants('lighthouse')) {
+      lighthouse = await lighthouseRuns(
+        ROOT,
+        chromiumPath(),
+        { home: `${origin}/`, thread: `${origin}/#/thread-${openTid}.htm` },
+        LIGHTHOUSE_RUNS,
+      );
+      if (!lighthouse) log('Lighthouse is not installed here (LIGHTHOUSE_DIR): no Lighthouse run');
+      for (const [page, runs] of Object.entries(lighthouse ?? {})) {
+        log(
+          `Lighthouse ${page}: ${runs.map((r) => `${r.score} (TTI ${round(r.tti)} ms)`).join(', ')}`,
+        );
+      }
+    }
+
     const ratio = (a, b) => round(stats(a).median / stats(b).median, 2);
     const sources = scrolls.length ? topSources(scrolls, await sourceNamer(appDir)) : [];
     if (ONLY.size > 0) {
       printPartial(
-        { cold, coldMark, repeat, link, open, offline, offlineOpen, forumFcp, threadFcp },
+        {
+          cold,
+          coldMark,
+          taken,
+          floors,
+          repeat,
+          link,
+          open,
+          offline,
+          offlineOpen,
+          forumFcp,
+          threadFcp,
+        },
+        mobile,
+        reading,
         jumps,
         scrolls,
         sources,
@@ -1102,6 +1389,16 @@ async function main() {
           mark: stats(coldMark),
           baseline: stats(forumFcp),
           ratio: ratio(cold, forumFcp),
+          runsMet: runsMet(cold, forumFcp, TARGETS.coldStartRatio),
+        },
+        takeover: {
+          measure:
+            "cold start: navigation start → the frame with the app's own card in #root and the start-up screen removed (ms)",
+          baselineMeasure: `/forum-${forumFid}.htm first contentful paint (ms)`,
+          app: stats(taken),
+          baseline: stats(forumFcp),
+          ratio: ratio(taken, forumFcp),
+          runsMet: runsMet(taken, forumFcp, TARGETS.takeoverRatio),
         },
         repeatStart: {
           measure:
@@ -1117,7 +1414,61 @@ async function main() {
           app: stats(link),
           baseline: stats(threadFcp),
           ratio: ratio(link, threadFcp),
+          runsMet: runsMet(link, threadFcp, TARGETS.linkStartRatio),
         },
+        linkFloors: {
+          measure: `cold start on /#/thread-${openTid}.htm: navigation start → the frame with the thread screen's first floors in #root and the start-up screen removed (ms)`,
+          baselineMeasure: `/thread-${openTid}.htm first contentful paint (ms)`,
+          app: stats(floors),
+          baseline: stats(threadFcp),
+          ratio: ratio(floors, threadFcp),
+          runsMet: runsMet(floors, threadFcp, TARGETS.linkFloorsRatio),
+        },
+        ...(mobile.card.length > 0 && {
+          mobile: {
+            measure: `the app's files from the device, its reads and pictures through a proxy adding ${MOBILE.rttMs} ms to each request at ${MOBILE.kbitPerSecond} kbit/s down; the server pages entirely through it`,
+            firstCard: stats(mobile.card),
+            takeover: stats(mobile.takeover),
+            linkPost: stats(mobile.link),
+            forum: stats(mobile.forum),
+            thread: stats(mobile.thread),
+            firstCardRatio: ratio(mobile.card, mobile.forum),
+            takeoverRatio: ratio(mobile.takeover, mobile.forum),
+            linkRatio: ratio(mobile.link, mobile.thread),
+            runsMet: {
+              firstCard: runsMet(mobile.card, mobile.forum, TARGETS.mobileFirstCardRatio),
+              takeover: runsMet(mobile.takeover, mobile.forum, TARGETS.mobileTakeoverRatio),
+              link: runsMet(mobile.link, mobile.thread, TARGETS.mobileLinkRatio),
+            },
+          },
+        }),
+        ...(lighthouse && {
+          lighthouse: Object.fromEntries(
+            Object.entries(lighthouse).map(([page, runs]) => [
+              page,
+              {
+                score: stats(runs.map((r) => r.score)),
+                tti: stats(runs.map((r) => r.tti ?? Infinity)),
+                unusedJsKiB: stats(runs.map((r) => r.unusedJsKiB)),
+                runs,
+              },
+            ]),
+          ),
+        }),
+        ...(reading && {
+          reading: {
+            measure: `${READING_THREADS} threads opened from the feed (tap → opening post painted), scrolled and closed; heap after a forced collection every ${READING_HEAP_EVERY}`,
+            heap: reading.heap,
+            blocks: openBlocks(reading.opens),
+            firstBlock: round(stats(reading.opens.slice(0, READING_BLOCK)).median),
+            lastBlock: round(stats(reading.opens.slice(-READING_BLOCK)).median),
+            slowdown: round(
+              stats(reading.opens.slice(-READING_BLOCK)).median /
+                stats(reading.opens.slice(0, READING_BLOCK)).median,
+              2,
+            ),
+          },
+        }),
         openThread: {
           measure: 'tap on a card → the frame that paints the opening post (ms)',
           baselineMeasure: `/thread-${openTid}.htm first contentful paint (ms)`,
@@ -1172,6 +1523,26 @@ async function main() {
     const sc = results.scenarios;
     results.met = {
       coldStart: sc.coldStart.ratio <= TARGETS.coldStartRatio,
+      takeover: sc.takeover.ratio <= TARGETS.takeoverRatio,
+      takeoverJs: sc.appBundle.js.gzip / 1024 <= TARGETS.takeoverJsGzipKB,
+      linkFloors: sc.linkFloors.ratio <= TARGETS.linkFloorsRatio,
+      ...(sc.mobile && {
+        mobileFirstCard: sc.mobile.firstCardRatio <= TARGETS.mobileFirstCardRatio,
+        mobileTakeover: sc.mobile.takeoverRatio <= TARGETS.mobileTakeoverRatio,
+        mobileLink: sc.mobile.linkRatio <= TARGETS.mobileLinkRatio,
+      }),
+      ...(sc.lighthouse && {
+        lighthouseScore: Object.values(sc.lighthouse).every(
+          (p) => p.score.median >= TARGETS.lighthouseScore,
+        ),
+        lighthouseTti: Object.values(sc.lighthouse).every(
+          (p) => p.tti.median <= TARGETS.lighthouseTtiMs,
+        ),
+      }),
+      ...(sc.reading && {
+        readingHeap: sc.reading.heap.at(-1).mb <= TARGETS.readingHeapMB,
+        readingSlowdown: sc.reading.slowdown <= TARGETS.readingSlowdown,
+      }),
       repeatStart: sc.repeatStart.ratio <= TARGETS.repeatStartRatio,
       linkStart: sc.linkStart.ratio <= TARGETS.linkStartRatio,
       openThread: sc.openThread.ratio <= TARGETS.openThreadRatio,
@@ -1193,8 +1564,17 @@ async function main() {
   }
 }
 
+/** The median open time of each block of READING_BLOCK threads in a reading session. */
+function openBlocks(opens) {
+  const out = [];
+  for (let i = 0; i < opens.length; i += READING_BLOCK) {
+    out.push(round(stats(opens.slice(i, i + READING_BLOCK)).median));
+  }
+  return out;
+}
+
 /** Medians of the groups a partial run measured (`BENCH_ONLY`). */
-function printPartial(start, jumps, scrolls, sources, bundle, appBundle, people) {
+function printPartial(start, mobile, reading, jumps, scrolls, sources, bundle, appBundle, people) {
   const med = (v) => (v.length ? round(stats(v).median) : null);
   const lines = [];
   if (start.cold.length) {
@@ -1202,6 +1582,8 @@ function printPartial(start, jumps, scrolls, sources, bundle, appBundle, people)
     for (const [name, v, base] of [
       ['cold start', start.cold, start.forumFcp],
       ['cold start mark', start.coldMark, start.forumFcp],
+      ['cold start takeover', start.taken, start.forumFcp],
+      ['thread link floors', start.floors, start.threadFcp],
       ['repeat start', start.repeat, start.forumFcp],
       ['thread link', start.link, start.threadFcp],
       ['open a thread', start.open, start.threadFcp],
@@ -1224,6 +1606,29 @@ function printPartial(start, jumps, scrolls, sources, bundle, appBundle, people)
         `JS before the app takes over: ${kb(appBundle.js.gzip)} gzip in ${appBundle.js.files} files`,
       );
     }
+  }
+  if (mobile.card.length) {
+    const r = (a, b) => round(stats(a).median / stats(b).median, 2);
+    for (const [name, v, base] of [
+      ['mobile first card', mobile.card, mobile.forum],
+      ['mobile takeover', mobile.takeover, mobile.forum],
+      ['mobile link opening post', mobile.link, mobile.thread],
+    ]) {
+      lines.push(
+        `${name}: median ${med(v)} ms (${v.map((x) => round(x)).join(', ')}), ${r(v, base)}×`,
+      );
+    }
+    lines.push(
+      `mobile server forum page ${med(mobile.forum)} ms, thread page ${med(mobile.thread)} ms`,
+    );
+  }
+  if (reading) {
+    lines.push(
+      `reading: heap ${reading.heap.map((h) => `${h.threads}:${h.mb.toFixed(1)}`).join(' ')} MB`,
+    );
+    lines.push(
+      `reading: opens by block of ${READING_BLOCK}: ${openBlocks(reading.opens).join(', ')} ms`,
+    );
   }
   if (jumps.length) lines.push(`long thread jump: median ${med(jumps.map((r) => r.jump))} ms`);
   if (scrolls.length) {

@@ -9,22 +9,8 @@ import { relative, resolve, sep } from 'node:path';
 import { build, type Plugin as EsbuildPlugin } from 'esbuild';
 import type { Plugin, Rollup } from 'vite';
 import { buildTheme, type Brightness } from '../src/core/theme';
-
-/** The style modules the start-up screen borrows classes from. */
-export const START_CSS_MODULES = {
-  card: 'src/widgets/ThreadCard.module.css',
-  common: 'src/widgets/common.module.css',
-  feed: 'src/widgets/ThreadFeed.module.css',
-  image: 'src/widgets/NetImage.module.css',
-  home: 'src/screens/HomeScreen.module.css',
-  shell: 'src/screens/ShellScreen.module.css',
-  nav: 'src/screens/NavigatorView.module.css',
-  glyph: 'src/screens/thread/GlyphIcon.module.css',
-  body: 'src/widgets/HtmlBody.module.css',
-  threadHead: 'src/screens/thread/ThreadHeaderCard.module.css',
-  threadBar: 'src/screens/thread/ThreadBottomBar.module.css',
-  thread: 'src/screens/thread/ThreadScreen.module.css',
-} as const;
+import { START_CSS_MODULES, type StartCssModule } from '../src/start/styleModules';
+import { checkStartClasses } from './startClasses';
 
 /** A short hash of a style module's path inside the project. */
 export function cssModuleHash(root: string, file: string): string {
@@ -37,13 +23,13 @@ export function scopedClassName(root: string) {
   return (local: string, file: string): string => `_${local}_${cssModuleHash(root, file)}`;
 }
 
-export function startCssHashes(root: string): Record<keyof typeof START_CSS_MODULES, string> {
+export function startCssHashes(root: string): Record<StartCssModule, string> {
   return Object.fromEntries(
     Object.entries(START_CSS_MODULES).map(([k, file]) => [
       k,
       cssModuleHash(root, resolve(root, file)),
     ]),
-  ) as Record<keyof typeof START_CSS_MODULES, string>;
+  ) as Record<StartCssModule, string>;
 }
 
 /** Each palette's variables as the text of a style attribute, so the start-up script only sets it. */
@@ -172,6 +158,8 @@ export function startScreenPlugin(root: string, origin: string): Plugin {
     // The development server keeps its own module loading; the app runs without the screen.
     apply: 'build',
     async buildStart() {
+      // A class the start-up screen names and the app's style sheets lack fails the build.
+      checkStartClasses(root);
       const code = await bundleThreadView(root, origin);
       const hash = createHash('sha256').update(code).digest('hex').slice(0, 10);
       const fileName = `assets/start-thread-${hash}.js`;

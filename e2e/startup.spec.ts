@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { shootBothThemes } from './support';
 
 // The app's home tab (not the start-up screen painted before the app loads).
 const HOME = '#root [role="tabpanel"][data-active="true"]';
@@ -211,4 +212,162 @@ test('a thread link paints its opening post before the app, which takes it over 
   // The app took the start-up screen's answers instead of asking again.
   expect(seen.filter((p) => p === `/api-v1-threads-${tid}.htm`)).toHaveLength(1);
   expect(seen.filter((p) => p.startsWith(`/api-v1-threads-${tid}-posts.htm`))).toHaveLength(1);
+});
+
+const SITE = /\/api-v1-site\.htm$/;
+
+for (const [failure, fail] of [
+  ['refused', (route) => route.abort('connectionrefused')],
+  [
+    'cut off',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"name":"Br' }),
+  ],
+] as const satisfies readonly [string, Parameters<Page['route']>[1]][]) {
+  test(`a site answer ${failure} at start keeps the feed, with a retry line above it`, async ({
+    page,
+  }) => {
+    await page.route(SITE, fail);
+    await page.goto('/');
+    const home = page.locator(HOME);
+    await expect(home.getByTestId('thread-card').first()).toBeVisible();
+    await expect(page.locator('#brivo-start')).toHaveCount(0);
+    const line = home.getByRole('status').filter({ hasText: '站点信息加载失败，请检查网络' });
+    await expect(line).toBeVisible();
+    // The cards stay: no error panel takes their place once the site has failed.
+    await expect(home.getByRole('alert')).toHaveCount(0);
+    await expect(home.getByTestId('thread-card').first()).toBeVisible();
+    await shootBothThemes(page, `startup-site-${failure.replace(' ', '-')}`);
+
+    // Asked again once the site answers: the header comes, the cards stay.
+    await page.unroute(SITE);
+    await line.getByRole('button', { name: '重新加载' }).click();
+    await expect(home.getByRole('tablist', { name: '版块' })).toBeVisible();
+    await expect(line).toHaveCount(0);
+    await expect(home.getByTestId('thread-card').first()).toBeVisible();
+  });
+}
+
+test('with neither the site nor the feed at start, the error panel retries both', async ({
+  page,
+}) => {
+  await page.route(SITE, (route) => route.abort('connectionrefused'));
+  await page.route(FEED, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  const home = page.locator(HOME);
+  const panel = home.getByRole('alert');
+  await expect(panel).toContainText('站点信息加载失败，请检查网络');
+  await expect(home.getByTestId('thread-card')).toHaveCount(0);
+  await page.unroute(SITE);
+  await page.unroute(FEED);
+  await panel.getByRole('button', { name: '重新加载' }).click();
+  await expect(home.getByRole('tablist', { name: '版块' })).toBeVisible();
+  await expect(home.getByTestId('thread-card').first()).toBeVisible();
+});
+
+/** The start-up screen's controls, each tapped before the app has loaded, and what the app shows for it. */
+const EARLY_TAPS: readonly {
+  name: string;
+  control: string;
+  shows: (page: Page) => ReturnType<Page['locator']>;
+}[] = [
+  {
+    name: 'a tab',
+    control: 'nav button:has-text("版块")',
+    shows: (page) => page.locator('#root [role="tabpanel"][data-active="true"][aria-label="版块"]'),
+  },
+  {
+    name: 'search',
+    control: 'nav button:has-text("搜索")',
+    shows: (page) => page.locator('#root [role="tabpanel"][data-active="true"][aria-label="搜索"]'),
+  },
+  {
+    name: 'a chip',
+    control: 'button[role="tab"]:has-text("数码硬件")',
+    shows: (page) => page.locator(HOME).getByRole('tab', { name: '数码硬件', selected: true }),
+  },
+  {
+    name: 'the order bar',
+    control: 'button[role="tab"]:has-text("热门")',
+    shows: (page) => page.locator(HOME).getByRole('tab', { name: '热门', selected: true }),
+  },
+  {
+    name: 'the header',
+    control: 'button:has-text("登录")',
+    shows: (page) => page.locator('#root [data-screen="LoginScreen"]'),
+  },
+];
+
+for (const { name, control, shows } of EARLY_TAPS) {
+  test(`${name} tapped before the app has loaded is acted on once it has`, async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+    const release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    const early = page.locator('#brivo-start').locator(control);
+    await early.click();
+    release();
+    await expect(page.locator('#brivo-start')).toHaveCount(0);
+    await expect(shows(page)).toBeVisible();
+  });
+}
+
+/**
+ * Each part the start-up screen paints, found in its view and in the app's by
+ * the same selector inside the home tab: header (brand bar, stats, chips),
+ * order bar and tab bar. Compared as elements, sorted attributes and text;
+ * the icons as the icon they draw.
+ */
+const PAINTED_PARTS: readonly { part: string; selector: string }[] = [
+  { part: 'brand bar', selector: '[class*="_brandBar_"]' },
+  { part: 'stats', selector: '[class*="_stats_"]' },
+  { part: 'chips', selector: '[class*="_chips_"]' },
+  { part: 'order bar', selector: '[class*="_orderBar_"]' },
+  { part: 'tab bar', selector: 'nav' },
+];
+
+/** The canonical markup of `selector` under `root`, the start-up screen's own attributes left out. */
+function partMarkup(page: Page, root: string, selector: string): Promise<string> {
+  return page.evaluate(
+    ({ root, selector }) => {
+      const el = document.querySelector(root)?.querySelector(selector);
+      if (!el) return `(no ${selector})`;
+      const canon = (node: Node): string => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const t = (node.textContent ?? '').trim();
+          return t ? JSON.stringify(t) : '';
+        }
+        if (!(node instanceof Element)) return '';
+        const tag = node.tagName.toLowerCase();
+        if (tag === 'ion-icon' || tag === 'svg') return '<icon>';
+        const attrs = [...node.attributes]
+          .filter((a) => !['tabindex', 'style'].includes(a.name))
+          .map((a) => `${a.name}=${JSON.stringify(a.value.trim().replace(/\s+/g, ' '))}`)
+          .sort()
+          .join(' ');
+        const kids = [...node.childNodes].map(canon).filter(Boolean).join(',');
+        return `<${tag} ${attrs}>[${kids}]`;
+      };
+      return canon(el);
+    },
+    { root, selector },
+  );
+}
+
+test('the start-up screen paints each part of the home screen as the app draws it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator(HOME).getByTestId('thread-card').first()).toBeVisible();
+  const release = await holdApp(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.locator('#brivo-start').getByTestId('thread-card').first()).toBeVisible();
+  const painted: string[] = [];
+  for (const { selector } of PAINTED_PARTS) {
+    painted.push(await partMarkup(page, '#brivo-start', selector));
+  }
+  release();
+  await expect(page.locator('#brivo-start')).toHaveCount(0);
+  for (const [i, { part, selector }] of PAINTED_PARTS.entries()) {
+    expect.soft(painted[i], part).toBe(await partMarkup(page, '#root', selector));
+  }
 });

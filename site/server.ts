@@ -17,6 +17,7 @@ import { registerCore } from './routes/core/index';
 import { registerMember } from './routes/member/index';
 import { registerPages } from './pages/index';
 import { registerAssetLinks } from './pages/assetLinks';
+import { registerAppFiles } from './appFiles';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -160,14 +161,7 @@ export async function createSite(opts: CreateSiteOptions): Promise<Site> {
   const appDir = opts.appDir ? path.resolve(opts.appDir) : null;
   const serveApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
   if (serveApp && appDir) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
-    });
-    app.get('/', (_req, reply) => reply.sendFile('index.html', appDir));
+    await registerAppFiles(app, appDir, dataDir);
   }
 
   // The site's own pages and any browser that asks for /favicon.ico get the brand mark

@@ -13,6 +13,7 @@ import {
   endStartScreen,
   endStartScreenAfterFrame,
   openFromStartScreen,
+  startScreenShowing,
 } from './platform/startScreen';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
@@ -45,8 +46,8 @@ function recordRenderError(error: unknown, info: { componentStack?: string }) {
 }
 
 /**
- * A tap on a card is the most likely next step, so once the first card is up
- * and the main thread is idle the thread screen's code loads ahead of it
+ * A tap on a card is the most likely next step, so once the first card is up,
+ * the start-up screen gone and the main thread idle, the thread screen's code loads ahead of it
  * (the registry's import then finds the module ready); after that, in an idle
  * period long enough for it (none while the feed is being scrolled), the app
  * bar's toolkit elements are built once.
@@ -55,6 +56,11 @@ function preloadThreadScreen(): void {
   let done = false;
   const load = () => {
     if (done) return;
+    // Not while the start-up screen still covers the app: its code would hold back the takeover.
+    if (startScreenShowing() !== null) {
+      whenIdle();
+      return;
+    }
     done = true;
     preloadScreen('ThreadScreen');
     whenLongIdle(warmUpAppBar);

@@ -15,6 +15,7 @@ import { useStartScreenHandOver } from '../widgets/useStartScreenHandOver';
 import { ThreadFeed, type FeedAnswer, type HiddenThread } from '../widgets/ThreadFeed';
 import { useMutes } from '../widgets/useMutes';
 import { useHideOnScroll } from '../widgets/useHideOnScroll';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { AppAvatar, BrandLogo, ErrorState, LoadingView, showSnack } from '../widgets/common';
 import { badgeText } from './ShellScreen';
 import { homeFeedPath, homeFeedQuery, statsLine, type HomeOrder } from './homeFeed';
@@ -28,6 +29,8 @@ import s from './HomeScreen.module.css';
  * the feed and scrolling on; the order bar stays.
  */
 const FOLD_AFTER_PX = 160;
+
+const SITE_FAILED = '站点信息加载失败，请检查网络';
 
 type Order = HomeOrder;
 
@@ -204,14 +207,20 @@ export function HomeScreen() {
     };
   }, [held]);
 
+  // The first page could not be shown, neither from the site nor from the device.
+  const [feedFailed, setFeedFailed] = useState(false);
+  const storedShown = useRef(false);
   const path = homeFeedPath(fid);
   const fetchPage = useCallback(
     async (page: number): Promise<FeedAnswer> => {
       // Its own offline flags: the site request runs next to it.
-      const r = await api.getResult(path, {
-        query: homeFeedQuery(page, order),
-        cache: true,
-      });
+      const r = await api
+        .getResult(path, { query: homeFeedQuery(page, order), cache: true })
+        .catch((e: unknown) => {
+          if (page === 1 && !storedShown.current && mounted.current) setFeedFailed(true);
+          throw e;
+        });
+      if (page === 1 && mounted.current) setFeedFailed(false);
       // What the next start paints before the app has loaded.
       if (page === 1 && fid === 0 && order === 'last' && !r.fromCache) {
         updateStartSnapshot({ feed: r.data, member: api.token !== null });
@@ -226,7 +235,9 @@ export function HomeScreen() {
   );
   const storedFirstPage = useCallback(async () => {
     const r = await api.stored(path, homeFeedQuery(1, order));
-    return r && Paged.fromJson(r.data, ThreadBrief.fromJson);
+    const page = r && Paged.fromJson(r.data, ThreadBrief.fromJson);
+    storedShown.current = !!page && page.items.length > 0;
+    return page;
   }, [api, path, order]);
   const warmUp = useCallback(
     (brief: ThreadBrief) => warmUpThread(api, brief.tid, session.site?.postPageSize ?? 0),
@@ -241,6 +252,15 @@ export function HomeScreen() {
     await push({ screen: 'ThreadScreen', tid });
     if (mounted.current) setReload((n) => n + 1);
   }, [session, fid]);
+
+  const retrySite = useCallback(() => {
+    void session.refreshSite().catch((e) => showSnack(friendlyError(e)));
+  }, [session]);
+  const retryAll = useCallback(() => {
+    setFeedFailed(false);
+    setReload((n) => n + 1);
+    retrySite();
+  }, [retrySite]);
 
   // The start-up screen stays over this one until its header and first cards are painted.
   useStartScreenHandOver(site !== null || session.ready);
@@ -267,27 +287,28 @@ export function HomeScreen() {
     />
   );
   if (!site) {
-    if (!session.ready) {
-      // The first page loads next to the site information, under the brand bar.
+    // Without the site's information the feed still shows, under the brand bar; only
+    // when the feed cannot show either is there nothing to keep.
+    if (session.ready && feedFailed) {
       return (
-        <AppPage
-          back={false}
-          header={
-            <div className={s.head}>
-              <BrandBar session={session} />
-            </div>
-          }
-        >
-          {feed}
+        <AppPage back={false} header={safeTop}>
+          <ErrorState message={SITE_FAILED} onRetry={retryAll} />
         </AppPage>
       );
     }
     return (
-      <AppPage back={false} header={safeTop}>
-        <ErrorState
-          message="站点信息加载失败，请检查网络"
-          onRetry={() => void session.refreshSite().catch((e) => showSnack(friendlyError(e)))}
-        />
+      <AppPage
+        back={false}
+        header={
+          <div className={s.head}>
+            <BrandBar session={session} />
+            {session.ready && (
+              <OfflineBanner text={SITE_FAILED} action={{ label: '重新加载', onTap: retrySite }} />
+            )}
+          </div>
+        }
+      >
+        {feed}
       </AppPage>
     );
   }

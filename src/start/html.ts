@@ -6,26 +6,13 @@
 import { escapeHtml } from '../core/format';
 import { iconDrawing } from '../widgets/iconDrawing';
 import { avatarInitial, titleChipColors } from '../widgets/titleColors';
+import type { StartCssModule } from './styleModules';
 
 /** Hashes of the style modules the screen borrows classes from, set by the build. */
-declare const __START_CSS__: Record<CssModule, string>;
-
-type CssModule =
-  | 'card'
-  | 'common'
-  | 'feed'
-  | 'image'
-  | 'home'
-  | 'shell'
-  | 'nav'
-  | 'glyph'
-  | 'body'
-  | 'threadHead'
-  | 'threadBar'
-  | 'thread';
+declare const __START_CSS__: Record<StartCssModule, string>;
 
 /** The class names the build gives `names` in a style module. */
-export function cls(module: CssModule, ...names: string[]): string {
+export function cls(module: StartCssModule, ...names: string[]): string {
   return names.map((n) => `_${n}_${__START_CSS__[module]}`).join(' ');
 }
 
@@ -158,11 +145,10 @@ export function netImage(
   src: string,
   { alt = '', size, tapLabel }: { alt?: string; size?: [number, number]; tapLabel?: string },
 ): Html {
-  const box = (name: string, on: boolean) => (on ? cls('image', name) : '');
   return h(
     'span',
     {
-      class: `${cls('image', 'box')} ${cls('image', 'loading')} ${box('sized', !!size)} ${box('tappable', !!tapLabel)} `,
+      class: `${cls('image', 'box')} ${cls('image', 'loading')} ${size ? cls('image', 'sized') : ''} ${tapLabel ? cls('image', 'tappable') : ''} `,
       'data-state': 'loading',
       style: size ? `width: ${size[0]}px; height: ${size[1]}px;` : null,
       ...(tapLabel && { role: 'button', tabindex: '-1', 'aria-label': tapLabel }),

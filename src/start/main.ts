@@ -35,6 +35,7 @@ import {
   showLoadedImages,
   siteOf,
 } from './paint';
+import { findTapped, rememberTaps, type StartTap } from './taps';
 
 /** The app's entry, the modules it imports at once and the thread screen's, set by the build. */
 declare const __START_ENTRY__: {
@@ -63,6 +64,8 @@ const LONGEST_SHOW_MS = 15_000;
 
 const answers = new Map<string, Promise<StartAnswer>>();
 let layer: HTMLElement | null = null;
+/** The last control tapped on the screen, tapped again in the app's view once it is in. */
+let tapped: StartTap | null = null;
 let showing: StartScreenView | null = null;
 /** The app has its own view up: nothing is painted over it any more. */
 let ended = false;
@@ -75,12 +78,22 @@ const start: StartScreenGlobal = {
     layer?.remove();
     layer = null;
     showing = null;
+    replayTap();
   },
   get showing() {
     return showing;
   },
 };
 window.__brivoStart = start;
+
+/** The app's view is in the page: the control tapped before it is tapped there (once). */
+function replayTap(): void {
+  const tap = tapped;
+  tapped = null;
+  const app = document.getElementById('root');
+  if (!tap || !app) return;
+  setTimeout(() => findTapped(app, tap)?.click(), 0);
+}
 
 function read(path: string, query?: Record<string, unknown>): Promise<StartAnswer> {
   const url = apiUrl(SITE_ORIGIN, path, query);
@@ -196,7 +209,10 @@ function showLayer(view: StartScreenView): HTMLElement {
   layer.style.cssText =
     'position: fixed; inset: 0; z-index: 2147483000; background: var(--c-page); overflow: hidden;';
   showLoadedImages(layer);
-  if (view === 'home') openTappedCards(layer, openThread);
+  if (view === 'home') {
+    openTappedCards(layer, openThread);
+    rememberTaps(layer, (tap) => (tapped = tap));
+  }
   // A thread's screen does nothing until the app is in; a link in its post must not leave the app.
   else layer.addEventListener('click', (e) => e.preventDefault(), true);
   document.body.append(layer);

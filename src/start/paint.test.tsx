@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { ThreadBrief } from '../models';
 import { ThreadCard } from '../widgets/ThreadCard';
+import { LoadingView } from '../widgets/common';
 import { canonical, parsed } from '../test/markup';
+import { loadingView } from './html';
 import { cardView, openTappedCards } from './paint';
 
 afterEach(cleanup);
@@ -74,5 +76,12 @@ describe('a start-up card', () => {
     expect(card.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(card.textContent).toContain('</span><b>粗</b>');
     expect(card.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('"><img src=y>');
+  });
+});
+
+describe('the start-up loading view', () => {
+  it('is drawn as the app draws its loading view', () => {
+    const { container } = render(<LoadingView />);
+    expect(canonical(parsed(loadingView()))).toBe(canonical(container.firstElementChild!));
   });
 });

@@ -89,10 +89,10 @@ export function cardView(brief: ThreadBrief): Html {
   const count = (label: string, kind: string, n: number, more: Record<string, string> = {}) =>
     h(
       'span',
-      { class: `${cls('card', 'count')} ${cls('card', kind)}`, 'aria-label': label, ...more },
+      { class: `${cls('card', 'count')} ${kind}`, 'aria-label': label, ...more },
       compactCount(n),
     );
-  const likes = count(`点赞 ${brief.likes}`, 'likes', brief.likes, {
+  const likes = count(`点赞 ${brief.likes}`, cls('card', 'likes'), brief.likes, {
     class: `${cls('card', 'count')} ${cls('card', 'likes')} ${brief.liked ? cls('card', 'liked') : ''}`,
     'data-liked': String(brief.liked),
   });
@@ -131,8 +131,8 @@ export function cardView(brief: ThreadBrief): Html {
       { class: cls('card', 'bottom') },
       author,
       title,
-      count(`回复 ${brief.posts}`, 'replies', brief.posts),
-      count(`浏览 ${brief.views}`, 'views', brief.views),
+      count(`回复 ${brief.posts}`, cls('card', 'replies'), brief.posts),
+      count(`浏览 ${brief.views}`, cls('card', 'views'), brief.views),
       likes,
     ),
   );
@@ -222,7 +222,7 @@ function header(site: Site | null, member: boolean): Html {
         strip,
         h(
           'div',
-          { class: cls('home', 'chips') },
+          { class: cls('home', 'chips'), role: 'tablist', 'aria-label': '版块' },
           chip('全部', true),
           ...site.forums.map((f) => chip(f.name, false)),
         ),
@@ -231,7 +231,12 @@ function header(site: Site | null, member: boolean): Html {
     h(
       'div',
       { class: cls('home', 'orderBar') },
-      h('div', { class: cls('home', 'orders') }, orderTab('最新', true), orderTab('热门', false)),
+      h(
+        'div',
+        { class: cls('home', 'orders'), role: 'tablist', 'aria-label': '排序' },
+        orderTab('最新', true),
+        orderTab('热门', false),
+      ),
       button(
         { class: `btn btn-text ${cls('home', 'compose')}` },
         setIcon(createOutline, 17),
@@ -251,7 +256,13 @@ const TABS: readonly [string, string, string][] = [
 function tabs(wide: boolean): Html {
   return h(
     'nav',
-    { class: cls('shell', wide ? 'rail' : 'bar') },
+    {
+      class: cls('shell', wide ? 'rail' : 'bar'),
+      role: 'tablist',
+      'aria-label': '主导航',
+      'aria-orientation': wide ? 'vertical' : 'horizontal',
+      'data-snack-floor': 'true',
+    },
     ...TABS.map(([label, icon, selectedIcon], i) =>
       button(
         {

@@ -11,12 +11,26 @@ export function savedAtText(savedAt: Date): string {
   );
 }
 
-/** The quiet note above content that comes from the device instead of the site. */
-export function OfflineBanner({ text }: { text: string }) {
+/**
+ * The quiet note above content that comes from the device instead of the
+ * site, or that the site could not give in part; `action` asks again.
+ */
+export function OfflineBanner({
+  text,
+  action,
+}: {
+  text: string;
+  action?: { label: string; onTap: () => void };
+}) {
   return (
     <div className={s.banner} role="status">
       <Icon icon={cloudOfflineOutline} />
-      <span>{text}</span>
+      <span className={s.text}>{text}</span>
+      {action && (
+        <button type="button" className={`btn btn-text ${s.action}`} onClick={action.onTap}>
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }
