@@ -22,6 +22,8 @@ export interface StartSnapshot {
   readonly member: boolean;
   readonly themeMode: ThemeMode;
   readonly fontScale: number;
+  /** The home feed's "隐藏已读" switch was on. */
+  readonly hideRead: boolean;
   /** The answer of `site`. */
   readonly site: unknown;
   /** The answer of the home feed's first page (all forums, newest first). */
@@ -132,6 +134,7 @@ export function readStartSnapshot(store: Storage | null = storage()): StartSnaps
       member: o.member === true,
       themeMode,
       fontScale,
+      hideRead: o.hideRead === true,
       site: o.site,
       feed: o.feed,
       layout: layoutOf(o.layout),
@@ -172,6 +175,7 @@ function _writeSnapshot(): void {
     member: false,
     themeMode: 'system',
     fontScale: 1,
+    hideRead: false,
     site: null,
     feed: null,
     layout: null,

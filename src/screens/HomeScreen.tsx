@@ -186,6 +186,8 @@ export function HomeScreen() {
   const showHidden = () => void push({ screen: 'HiddenThreadsScreen', hidden });
   const toggleHideRead = () =>
     void settings.setHideRead(!hideRead).catch(() => showSnack('设置未能保存，请稍后重试'));
+  // The next start paints the switch as it is left.
+  useEffect(() => updateStartSnapshot({ hideRead }), [hideRead]);
   const [head, setHead] = useState<HTMLDivElement | null>(null);
   const folded = useHideOnScroll(head, FOLD_AFTER_PX);
   const mounted = useRef(false);

@@ -180,6 +180,7 @@ function layoutKey(member: boolean, wide: boolean, fontScale: number): string {
 
 interface Look {
   readonly member: boolean;
+  readonly hideRead: boolean;
   readonly wide: boolean;
   readonly key: string;
   readonly layout: StartLayout | null;
@@ -236,7 +237,13 @@ function paintHome(siteAnswer: JsonObject | null, feed: JsonObject | null, look:
   } catch {
     cards = null;
   }
-  const view = homeView({ site, cards, member: look.member, wide: look.wide });
+  const view = homeView({
+    site,
+    cards,
+    member: look.member,
+    hideRead: look.hideRead,
+    wide: look.wide,
+  });
   showLayer('home').innerHTML = view.html;
   const painted = cards !== null && cards.length > 0;
   if (painted) {
@@ -380,6 +387,7 @@ function run(): void {
     const wide = matchMedia(`(min-width: ${WIDE_LAYOUT_PX}px)`).matches;
     const look: Look = {
       member,
+      hideRead: snapshot?.hideRead ?? false,
       wide,
       key: layoutKey(member, wide, fontScale),
       layout: snapshot?.layout ?? null,

@@ -182,7 +182,7 @@ function brandBar(member: boolean): Html {
 /** Chips of the latest-replies strip that fit even the widest screen. */
 const LATEST_CHIPS_SHOWN = 5;
 
-function header(site: Site | null, member: boolean): Html {
+function header(site: Site | null, member: boolean, hideRead: boolean): Html {
   if (!site) return h('div', { class: cls('home', 'head') }, brandBar(member));
   const strip =
     site.latestReplies.length > 0 &&
@@ -237,6 +237,18 @@ function header(site: Site | null, member: boolean): Html {
         orderTab('最新', true),
         orderTab('热门', false),
       ),
+      h(
+        'div',
+        { class: cls('home', 'filters') },
+        button(
+          {
+            class: `${cls('home', 'filter')} ${cls('home', 'readSwitch')}`,
+            role: 'switch',
+            'aria-checked': String(hideRead),
+          },
+          '隐藏已读',
+        ),
+      ),
       button(
         { class: `btn btn-text ${cls('home', 'compose')}` },
         setIcon(createOutline, 17),
@@ -286,6 +298,8 @@ export interface HomeView {
   /** Null while the first page is on its way: a spinner stands in for the cards. */
   readonly cards: readonly ThreadBrief[] | null;
   readonly member: boolean;
+  /** The "隐藏已读" switch is on. */
+  readonly hideRead?: boolean;
   readonly wide: boolean;
 }
 
@@ -310,7 +324,7 @@ export function homeView(view: HomeView): Html {
     h(
       'div',
       { style: 'display: block; position: relative; z-index: 10; order: -1;' },
-      header(view.site, view.member),
+      header(view.site, view.member, view.hideRead ?? false),
     ),
     h('div', { style: 'position: relative; flex: 1; overflow: hidden;' }, feed),
   );
