@@ -1,2 +1,6 @@
 // Component tests opt into a DOM with `// @vitest-environment happy-dom`.
-export {};
+import { installSignInPrompt } from '../core/member';
+import { askOnLoginScreen } from '../screens/signInPrompt';
+
+// As the app does: a guest's member action opens the login screen.
+installSignInPrompt(askOnLoginScreen);
