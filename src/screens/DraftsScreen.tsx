@@ -42,7 +42,7 @@ export function replyDraftOf(entry: UnsentEntry): ReplyDraft | null {
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** The local drafts: new threads first, then replies that were not sent. */
-export default function DraftsScreen({ close }: ScreenProps) {
+export default function DraftsScreen({ close }: ScreenProps<'DraftsScreen'>) {
   const session = useSession();
   const mounted = useMounted();
   const [drafts, setDrafts] = useState<readonly Draft[]>([]);
@@ -65,7 +65,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
   const ask = useConfirm();
 
   const _open = async (draft: Draft) => {
-    const tid = await push<number>({ screen: 'ComposeScreen', draftId: draft.id });
+    const tid = await push({ screen: 'ComposeScreen', draftId: draft.id });
     await _load();
     if (typeof tid === 'number' && tid >= 1 && mounted.current) close(tid);
   };

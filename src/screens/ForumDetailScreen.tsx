@@ -51,7 +51,7 @@ function ForumHeader({ forum }: { forum: Forum }) {
 }
 
 /** One board: its header card and its threads, newest activity first. */
-export default function ForumDetailScreen({ route }: ScreenProps) {
+export default function ForumDetailScreen({ route }: ScreenProps<'ForumDetailScreen'>) {
   const session = useSession();
   const api = session.api;
   const fid = jInt(route.fid);
@@ -91,7 +91,7 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
 
   const compose = useCallback(async () => {
     if (!(await ensureMember(session)) || !mounted.current) return;
-    const tid = await push<number>({ screen: 'ComposeScreen', fid });
+    const tid = await push({ screen: 'ComposeScreen', fid });
     // The new thread is not opened from here: the forum starts afresh and shows it.
     if (typeof tid === 'number' && tid >= 1 && mounted.current) setReload((n) => n + 1);
   }, [session, fid]);

@@ -34,7 +34,7 @@ export const MSG_NO_PASSWORD = '请输入密码';
 export const MSG_TOTP_REQUIRED = '该账号已开启两步验证，请输入验证器动态码';
 
 /** Signs a guest in; closes with true once the session holds the member. */
-export default function LoginScreen({ close }: ScreenProps) {
+export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
   const session = useSession();
 
   const [account, setAccount] = useState('');
@@ -96,10 +96,10 @@ export default function LoginScreen({ close }: ScreenProps) {
 
   const openRegister = async () => {
     const typed = account.trim();
-    const route = typed.includes('@')
-      ? { screen: 'RegisterScreen', email: typed }
-      : { screen: 'RegisterScreen' };
-    const ok = await push<boolean>(route);
+    const ok = await push({
+      screen: 'RegisterScreen',
+      ...(typed.includes('@') && { email: typed }),
+    });
     if (ok === true && mounted.current) close(true);
   };
 

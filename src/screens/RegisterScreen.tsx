@@ -3,7 +3,6 @@ import { useCaptchaForm } from '../widgets/useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
-import type { AnyRoute } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { CaptchaGate } from '../widgets/CaptchaGate';
 import { BrandLogo, SurfaceCard, showSnack } from '../widgets/common';
@@ -26,16 +25,10 @@ export const MSG_WELCOME = '注册成功，欢迎加入';
 export const MSG_CLOSED = '站点当前关闭了注册，请联系管理员开通账号。';
 const MIN_PASSWORD = 6;
 
-export interface RegisterRoute extends AnyRoute {
-  readonly screen: 'RegisterScreen';
-  /** Handed over by the login screen when its account text was an e-mail address. */
-  readonly email?: string;
-}
-
 /** Creates an account and signs it in; closes with true. */
-export default function RegisterScreen({ route, close }: ScreenProps) {
+export default function RegisterScreen({ route, close }: ScreenProps<'RegisterScreen'>) {
   const session = useSession();
-  const initialEmail = (route as RegisterRoute).email;
+  const initialEmail = route.email;
   // Before the site has answered at all, the form is offered; the site still decides.
   const open = session.site === null || session.site.feature('register');
 

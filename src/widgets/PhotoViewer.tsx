@@ -172,7 +172,7 @@ function Slide({
  * The full-screen image viewer: pages through a body's images with swipes,
  * pinch or double tap zoom up to 4×, the wheel on a desktop.
  */
-export default function PhotoViewerPage({ route, close }: ScreenProps) {
+export default function PhotoViewerPage({ route, close }: ScreenProps<'PhotoViewerPage'>) {
   const [urls] = useState<string[]>(() => {
     const given = Array.isArray(route.urls)
       ? route.urls.filter((u): u is string => typeof u === 'string')

@@ -31,6 +31,7 @@ import {
 import s from './PmChatScreen.module.css';
 import { Icon } from '../../widgets/icons';
 import { presentActionSheet } from '../../widgets/overlays';
+import { positive } from '../../core/routes';
 
 const BLOCKS_PAGE_SIZE = 50;
 const SCROLL_MS = 220;
@@ -38,11 +39,6 @@ const SCROLL_MS = 220;
 const UNSENT_SAVE_MS = 400;
 
 let outgoingSeq = 0;
-
-function positive(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
 
 /** An Ionic dialog, sheet or popover is shown over the page. */
 function overlayShown(): boolean {
@@ -72,12 +68,12 @@ function sendError(e: unknown): string {
 }
 
 /** One private conversation: bubbles, a composer, and new messages while it is looked at. */
-export default function PmChatScreen({ route, close }: ScreenProps) {
+export default function PmChatScreen({ route, close }: ScreenProps<'PmChatScreen'>) {
   const session = useSession();
   const api = session.api;
   const mounted = useMounted();
-  const cid = positive(route.cid);
-  const peerUid = positive(route.peerUid);
+  const cid = positive(route.cid) ?? 0;
+  const peerUid = positive(route.peerUid) ?? 0;
   const title = typeof route.title === 'string' && route.title !== '' ? route.title : '私信';
   const place = unsentPlace.pm(cid);
   const myUid = session.me?.profile.uid ?? 0;

@@ -39,7 +39,7 @@ function ThreadsTab({ threads }: { threads: readonly ThreadBrief[] }) {
 }
 
 /** A member's page: the profile card, then their recent threads and their replies. */
-export default function UserScreen({ route }: ScreenProps) {
+export default function UserScreen({ route }: ScreenProps<'UserScreen'>) {
   const session = useSession();
   const api = session.api;
   const uid = jInt(route.uid);
