@@ -58,7 +58,7 @@ export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
     mounted,
   } = useCaptchaForm();
 
-  const _submit = async () => {
+  const submit = async () => {
     if (running.current) return;
     const acc = account.trim();
     if (acc === '') return setError(MSG_NO_ACCOUNT);
@@ -177,7 +177,7 @@ export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
               onKeyDown={(e) => {
                 if (!isEnter(e)) return;
                 e.preventDefault();
-                void _submit();
+                void submit();
               }}
             />
             <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
@@ -222,7 +222,7 @@ export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
                   onKeyDown={(e) => {
                     if (!isEnter(e)) return;
                     e.preventDefault();
-                    void _submit();
+                    void submit();
                   }}
                 />
               </div>
@@ -230,7 +230,7 @@ export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
           )}
 
           <FormError message={error} />
-          <SubmitButton label="登录" busy={busy} onSubmit={() => void _submit()} />
+          <SubmitButton label="登录" busy={busy} onSubmit={() => void submit()} />
         </AuthFormBody>
 
         <div className={s.registerRow}>

@@ -138,7 +138,7 @@ export function MeScreen() {
   const me = session.me;
   const origin = session.api.origin;
 
-  const _quietRefresh = useCallback(async () => {
+  const quietRefresh = useCallback(async () => {
     try {
       await session.refreshMe({ silent: true });
     } catch {
@@ -147,22 +147,22 @@ export function MeScreen() {
     if (mounted.current) setRedraws((n) => n + 1);
   }, [session, mounted]);
 
-  const _requireLogin = useCallback(() => ensureMember(session), [session]);
+  const requireLogin = useCallback(() => ensureMember(session), [session]);
 
   const _push = useCallback(
     async (route: AnyRoute) => {
-      if (!(await _requireLogin()) || !mounted.current) return;
+      if (!(await requireLogin()) || !mounted.current) return;
       await push(route);
-      if (mounted.current) void _quietRefresh();
+      if (mounted.current) void quietRefresh();
     },
-    [_requireLogin, _quietRefresh, mounted],
+    [requireLogin, quietRefresh, mounted],
   );
 
-  const _openLogin = () => {
+  const openLogin = () => {
     void push({ screen: 'LoginScreen' });
   };
 
-  const _claimDaily = async () => {
+  const claimDaily = async () => {
     try {
       const answer = requireOk(await session.api.post('wallet-claim', {}));
       const amount = member(answer, 'amount');
@@ -172,10 +172,10 @@ export function MeScreen() {
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
     }
-    await _quietRefresh();
+    await quietRefresh();
   };
 
-  const _logout = () => {
+  const logout = () => {
     void presentAlert({
       header: '退出登录',
       message: '退出后需要重新登录才能发帖、收藏和查看消息。',
@@ -232,7 +232,7 @@ export function MeScreen() {
         </div>
 
         {me ? (
-          <ProfileCard me={me} onClaim={() => void _claimDaily()} />
+          <ProfileCard me={me} onClaim={() => void claimDaily()} />
         ) : (
           <SurfaceCard margin="0 16px" padding={20}>
             <div className={s.guest}>
@@ -240,7 +240,7 @@ export function MeScreen() {
               <div className={s.guestTitle}>登录 Brivo AI</div>
               <div className={s.guestLine}>同步主题、收藏和消息通知</div>
               <div className={s.guestButtons}>
-                <button type="button" className="btn btn-filled" onClick={_openLogin}>
+                <button type="button" className="btn btn-filled" onClick={openLogin}>
                   登录
                 </button>
                 <button
@@ -268,7 +268,7 @@ export function MeScreen() {
 
         <div className={s.bottom}>
           {me ? (
-            <button type="button" className={`btn btn-text ${s.logout}`} onClick={_logout}>
+            <button type="button" className={`btn btn-text ${s.logout}`} onClick={logout}>
               退出登录
             </button>
           ) : (

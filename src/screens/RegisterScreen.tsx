@@ -55,7 +55,7 @@ export default function RegisterScreen({ route, close }: ScreenProps<'RegisterSc
     mounted,
   } = useCaptchaForm();
 
-  const _submit = async () => {
+  const submit = async () => {
     if (running.current) return;
     const mail = email.trim();
     const name = username.trim();
@@ -113,7 +113,7 @@ export default function RegisterScreen({ route, close }: ScreenProps<'RegisterSc
         if (!isEnter(e)) return;
         e.preventDefault();
         if (next) next();
-        else void _submit();
+        else void submit();
       }}
     />
   );
@@ -201,7 +201,7 @@ export default function RegisterScreen({ route, close }: ScreenProps<'RegisterSc
             />
 
             <FormError message={error} />
-            <SubmitButton label="创建账号" busy={busy} onSubmit={() => void _submit()} />
+            <SubmitButton label="创建账号" busy={busy} onSubmit={() => void submit()} />
             <FormNote>注册即表示同意站点的社区公约与隐私政策。</FormNote>
           </AuthFormBody>
         )}

@@ -46,7 +46,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   const { sessions, totpOn } = page.value;
   const { loading, error, reload: _load } = page;
 
-  const _signOutSessions = async (body: Record<string, unknown>, done: string) => {
+  const signOutSessions = async (body: Record<string, unknown>, done: string) => {
     try {
       requireOk(await api.post('me-security-sessions', body));
     } catch (e) {
@@ -56,8 +56,8 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
     if (mounted.current) showSnack(done);
     await _load();
   };
-  const _revoke = (sid: string) => _signOutSessions({ action: 'revoke', sid }, '已退出该设备');
-  const _revokeOthers = () => _signOutSessions({ action: 'revoke-others' }, '已退出所有其它设备');
+  const _revoke = (sid: string) => signOutSessions({ action: 'revoke', sid }, '已退出该设备');
+  const revokeOthers = () => signOutSessions({ action: 'revoke-others' }, '已退出所有其它设备');
 
   /** The code for switching two-step verification off, or null when cancelled. */
   const askDisableCode = () =>
@@ -91,7 +91,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
       });
     });
 
-  const _disableTotp = async () => {
+  const disableTotp = async () => {
     const code = await askDisableCode();
     if (!code) return;
     try {
@@ -106,7 +106,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
     if (mounted.current) void session.refreshMe({ silent: true }).catch(() => {});
   };
 
-  const _enableTotp = async () => {
+  const enableTotp = async () => {
     let begun;
     try {
       begun = requireOk(await api.post('me-security-totp', { action: 'begin' }));
@@ -141,7 +141,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   };
 
   // Decided by the state the screen shows, not by where the switch was flipped to.
-  const _toggleTotp = () => void (totpOn ? _disableTotp() : _enableTotp());
+  const toggleTotp = () => void (totpOn ? disableTotp() : enableTotp());
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
     void _load().finally(() => e.detail.complete());
@@ -172,7 +172,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
               aria-checked={totpOn}
               aria-label="两步验证"
               className={s.switch}
-              onClick={_toggleTotp}
+              onClick={toggleTotp}
             >
               <span className={s.knob} />
             </button>
@@ -219,7 +219,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
       title="账号安全"
       actions={
         sessions.length > 0 ? (
-          <IonButton fill="clear" className={s.action} onClick={() => void _revokeOthers()}>
+          <IonButton fill="clear" className={s.action} onClick={() => void revokeOthers()}>
             退出其它设备
           </IonButton>
         ) : undefined

@@ -32,7 +32,7 @@ async function passwordDigest(password: string): Promise<string> {
  * replies and messages. Thread drafts are the member's own unpublished
  * writing and stay until the member deletes them. Never fails.
  */
-async function _clearMemberData(): Promise<void> {
+async function clearMemberData(): Promise<void> {
   await Promise.all([OfflineCache.clearPrivate(), UnsentText.clear().catch(() => {})]);
 }
 
@@ -142,14 +142,14 @@ export class Session {
       }
     }
     await restored.catch(() => {});
-    await Promise.all([fresh, this.api.token ? this._loadMe() : Promise.resolve()]);
+    await Promise.all([fresh, this.api.token ? this.loadMe() : Promise.resolve()]);
     this._ready = true;
     this.notify();
-    this._startPolling();
+    this.startPolling();
     void CrashLog.uploadPending(this.api).catch(() => {});
   }
 
-  private async _loadMe(): Promise<void> {
+  private async loadMe(): Promise<void> {
     try {
       this._me = Me.fromJson(await this.api.get('me'));
     } catch (e) {
@@ -218,7 +218,7 @@ export class Session {
     } catch {
       // The login answer already carried the member.
     }
-    this._startPolling();
+    this.startPolling();
   }
 
   async register(
@@ -245,7 +245,7 @@ export class Session {
     await this.tokens.write(token);
     await this.refreshMe({ silent: true });
     this.notify();
-    this._startPolling();
+    this.startPolling();
   }
 
   async logout(): Promise<void> {
@@ -264,7 +264,7 @@ export class Session {
     this._badgesCheckedAt = null;
     forgetStartSnapshot();
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
-    await Promise.all([this.tokens.clear(), _clearMemberData(), clearOfflineThreads()]);
+    await Promise.all([this.tokens.clear(), clearMemberData(), clearOfflineThreads()]);
     this.notify();
   }
 
@@ -290,13 +290,13 @@ export class Session {
   pausePolling(): void {
     if (this._inBackground) return;
     this._inBackground = true;
-    this._startPolling();
+    this.startPolling();
   }
 
   resumePolling(): void {
     if (!this._inBackground) return;
     this._inBackground = false;
-    this._startPolling();
+    this.startPolling();
     if (this._me) this.refreshBadges();
   }
 
@@ -345,7 +345,7 @@ export class Session {
     }
   }
 
-  private _startPolling(): void {
+  private startPolling(): void {
     this.stopPolling();
     if (!this._me || this.disposed) return;
     const period = this._inBackground ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;
