@@ -12,14 +12,6 @@ import { openExternal } from './common';
 import { BrokenImageIcon, OpenInNewIcon } from './NetImage';
 import s from './PhotoViewer.module.css';
 
-/** The route of the viewer page. */
-export interface PhotoViewerRoute {
-  readonly screen: 'PhotoViewerPage';
-  readonly urls: readonly string[];
-  readonly index: number;
-  readonly [key: string]: unknown;
-}
-
 export const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 300;
@@ -52,8 +44,7 @@ export async function openPhotoViewer(urls: readonly string[], index: number): P
   if (list.length === 0) return;
   const start = clampIndex(index, list.length);
   if (list[start] === '' || !parses(list[start])) return;
-  const route: PhotoViewerRoute = { screen: 'PhotoViewerPage', urls: list, index: start };
-  await push(route);
+  await push({ screen: 'PhotoViewerPage', urls: list, index: start });
 }
 
 interface Zoom {
