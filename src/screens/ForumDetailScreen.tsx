@@ -4,7 +4,8 @@ import { useSession } from '../appContext';
 import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
 import { push } from '../core/navigation';
-import { Forum, Paged, ThreadBrief, jInt } from '../models';
+import { readForum, readForumThreads } from '../core/threads';
+import { Forum, jInt } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { HtmlBody } from '../widgets/HtmlBody';
 import { ThreadFeed } from '../widgets/ThreadFeed';
@@ -63,8 +64,8 @@ export default function ForumDetailScreen({ route }: ScreenProps<'ForumDetailScr
 
   const loadMeta = useCallback(async () => {
     try {
-      const answer = await api.get(`forums-${fid}`);
-      if (mounted.current) setForum(Forum.fromJson(answer));
+      const header = await readForum(api, fid);
+      if (mounted.current) setForum(header);
     } catch {
       // Without the header the threads still work.
     }
@@ -79,13 +80,7 @@ export default function ForumDetailScreen({ route }: ScreenProps<'ForumDetailScr
   }, [loadMeta]);
 
   const fetchPage = useCallback(
-    async (page: number) => {
-      const answer = await api.get(`forums-${fid}-threads`, {
-        query: { page, pagesize: PAGE_SIZE, order: 'last' },
-        cache: true,
-      });
-      return Paged.fromJson(answer, ThreadBrief.fromJson);
-    },
+    (page: number) => readForumThreads(api, fid, page, PAGE_SIZE),
     [api, fid],
   );
 

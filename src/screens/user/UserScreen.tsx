@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useSession } from '../../appContext';
-import { ApiException, friendlyError } from '../../core/api';
+import { friendlyError } from '../../core/api';
+import { readUserPage } from '../../core/members';
 import { push, type ScreenProps } from '../../core/navigation';
-import { ThreadBrief, UserProfile, isJsonObject, jInt, jMaps, jStr, member } from '../../models';
+import { ThreadBrief, UserProfile, jInt, jStr } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import { ErrorState, LoadingView } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -59,11 +60,7 @@ export default function UserScreen({ route }: ScreenProps<'UserScreen'>) {
   const load = useCallback(async () => {
     setState((prev) => ({ ...prev, loading: true, error: null }));
     try {
-      if (uid < 1) throw new ApiException(404, 'user_not_found', '用户不存在');
-      const answer = await api.get(`users-${uid}`, { cache: true });
-      const user = member(answer, 'user');
-      const profile = UserProfile.fromJson(isJsonObject(user) ? user : answer);
-      const threads = jMaps(member(answer, 'threads')).map(ThreadBrief.fromJson);
+      const { profile, threads } = await readUserPage(api, uid);
       if (mounted.current) setState({ profile, threads, loading: false, error: null });
     } catch (e) {
       if (mounted.current) setState((prev) => ({ ...prev, loading: false, error: e }));
