@@ -13,8 +13,26 @@ const OVERLAY_HOOKS = {
     'useIonPopover',
     'useIonToast',
     'useIonLoading',
+    'IonActionSheet',
+    'IonAlert',
+    'IonModal',
+    'IonPopover',
+    'IonToast',
+    'IonLoading',
   ],
   message: 'Open sheets, dialogs and snacks through widgets/overlays.',
+};
+const OVERLAY_CONTROLLERS = {
+  name: '@ionic/core/components',
+  importNames: [
+    'actionSheetController',
+    'alertController',
+    'modalController',
+    'popoverController',
+    'toastController',
+    'loadingController',
+  ],
+  message: OVERLAY_HOOKS.message,
 };
 const OVERLAY_OWNER = 'src/widgets/overlays.tsx';
 
@@ -52,14 +70,14 @@ function importRules() {
       const rule = (paths) => ({
         'no-restricted-imports': ['error', { paths, patterns: [pattern] }],
       });
-      blocks.push({ files, ignores, rules: rule([OVERLAY_HOOKS]) });
+      blocks.push({ files, ignores, rules: rule([OVERLAY_HOOKS, OVERLAY_CONTROLLERS]) });
       if (dir === 'src/widgets/') blocks.push({ files: [OVERLAY_OWNER], rules: rule([]) });
     }
   }
   // Tests may reach across for their set-up, but not open overlays behind the owner's back.
   blocks.push({
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [OVERLAY_HOOKS] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [OVERLAY_HOOKS, OVERLAY_CONTROLLERS] }] },
   });
   return blocks;
 }
