@@ -3,6 +3,7 @@ import { installFakePreferences } from '../platform/preferences';
 import { HeldSite } from '../test/heldSite';
 import { ApiClient } from './api';
 import { readUserPage } from './members';
+import { readSite } from './site';
 import { readForumThreads, searchThreads } from './threads';
 
 const site = new HeldSite();
@@ -75,5 +76,16 @@ describe('member reads', () => {
   it('refuse a member id below 1 without asking the site', async () => {
     await expect(readUserPage(api, 0)).rejects.toMatchObject({ code: 'user_not_found' });
     expect(site.requests).toHaveLength(0);
+  });
+});
+
+describe('site read', () => {
+  it("gives the site's information and the answer as it came", async () => {
+    const read = readSite(api);
+    const json = { name: 'Brivo AI', forums: [{ fid: 2, name: '编程开发' }] };
+    (await site.next('site')).answer(200, json);
+    const got = await read;
+    expect(got.site.forums.map((f) => f.name)).toEqual(['编程开发']);
+    expect(got.answer).toEqual(json);
   });
 });

@@ -1,5 +1,6 @@
 import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
+import { readSite } from '../core/site';
 import { clearOfflineThreads } from '../core/offlineMarks';
 import { CrashLog } from '../core/crash';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
@@ -163,8 +164,8 @@ export class Session {
   async refreshSite(options: { silent?: boolean } = {}): Promise<void> {
     const { silent = false } = options;
     try {
-      const answer = await this.api.get('site');
-      this._site = Site.fromJson(answer);
+      const { site, answer } = await readSite(this.api);
+      this._site = site;
       void OfflineCache.write('site', answer);
       updateStartSnapshot({ site: answer });
       if (!silent) this.notify();
