@@ -39,12 +39,6 @@ export function getSetting(db: Database, key: string): string | null {
   return row ? row.value : null;
 }
 
-export function setSetting(db: Database, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
-
 /** Row of the users table as the routes read it. */
 export interface UserRow {
   id: number;

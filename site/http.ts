@@ -336,7 +336,7 @@ export function optionalUser(req: FastifyRequest): UserRow | null {
     db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(ts, hit.token_id);
     db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(ts, hit.id);
   }
-  const { token_id: _id, token_last_used: _used, ...user } = hit;
+  const { token_id, token_last_used, ...user } = hit;
   req.authUser = user;
   return user;
 }

@@ -122,13 +122,6 @@ const extOfMime: Record<string, string> = {
   'image/webp': 'webp',
 };
 
-export const mimeOfExt: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
-
 /** The image type from the file's signature bytes, or null. */
 export function sniffImage(b: Buffer): string | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';

@@ -15,14 +15,19 @@ import type { Settings } from './state/settings';
 import { SessionContext, SettingsContext } from './appContext';
 import { ApiClient } from './core/api';
 import { DraftStore } from './core/drafts';
+import { installSignInPrompt } from './core/member';
 import { Session } from './state/session';
 import { NavigatorView } from './screens/NavigatorView';
 import { ShellScreen, TABS } from './screens/ShellScreen';
 import { HomeScreen } from './screens/HomeScreen';
+import { askOnLoginScreen } from './screens/signInPrompt';
 import { AppPage } from './widgets/AppPage';
 import { LoadingView, SnackHost } from './widgets/common';
 
 export { routeForLink } from './core/routes';
+
+// A guest who starts a member action is asked on the login screen.
+installSignInPrompt(askOnLoginScreen);
 
 /**
  * A tab page that loads the first time its tab is opened. Only the home feed

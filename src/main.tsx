@@ -9,12 +9,14 @@ import { DeepLinks } from './core/deeplinks';
 import { appNavigator, push, type AnyRoute } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
 import { StartLink } from './core/startLink';
+import { FetchTransport, installHttpTransport } from './platform/http';
 import {
   endStartScreen,
   endStartScreenAfterFrame,
   openFromStartScreen,
   startScreenShowing,
 } from './platform/startScreen';
+import { withStartAnswers } from './platform/startAnswers';
 import { systemUi } from './platform/systemUi';
 import { Settings } from './state/settings';
 import { BrivoApp, startSession } from './app';
@@ -118,6 +120,8 @@ function within(ready: Promise<void>, ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Guest reads the start-up screen has sent are taken from it, not sent again.
+  installHttpTransport(withStartAnswers(new FetchTransport()));
   // The site request goes out first; everything below only prepares the first frame.
   const session = startSession();
   appNavigator.start();

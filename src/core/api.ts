@@ -136,7 +136,7 @@ export class ApiClient {
     this.tokenRestore = held;
   }
 
-  private async _sendWithToken(
+  private async sendWithToken(
     request: (headers: Record<string, string>) => Promise<HttpResponse>,
     json: boolean,
   ): Promise<{ response: HttpResponse; sent: string | null }> {
@@ -163,7 +163,7 @@ export class ApiClient {
     const { query = null, cache = false } = options;
     this.lastFromCache = false;
     this.lastSavedAt = null;
-    const url = this._uri(path, query);
+    const url = this.uri(path, query);
     const early = this.early.get(url);
     if (early) {
       this.early.delete(url);
@@ -179,7 +179,7 @@ export class ApiClient {
     }
     let sent: { response: HttpResponse; sent: string | null };
     try {
-      sent = await this._sendWithToken(
+      sent = await this.sendWithToken(
         (headers) =>
           this.transport.send({
             method: 'GET',
@@ -192,7 +192,7 @@ export class ApiClient {
     } catch (e) {
       const error = this.failure(e, MSG_TIMEOUT);
       if (cache) {
-        const key = this._cacheKey(path, query);
+        const key = this.cacheKey(path, query);
         const stored = await OfflineCache.read(key);
         if (stored) {
           const savedAt = await OfflineCache.savedAt(key);
@@ -204,13 +204,13 @@ export class ApiClient {
       throw error;
     }
     const data = this._decode(sent.response, sent.sent);
-    if (cache) void OfflineCache.write(this._cacheKey(path, query), data);
+    if (cache) void OfflineCache.write(this.cacheKey(path, query), data);
     return { data, fromCache: false, savedAt: null };
   }
 
   /** The offline copy of a cached read, without asking the site: something to show at once. */
   async stored(path: string, query: Query | null = null): Promise<GetResult | null> {
-    const key = this._cacheKey(path, query);
+    const key = this.cacheKey(path, query);
     const data = await OfflineCache.read(key);
     if (!data) return null;
     return { data, fromCache: true, savedAt: await OfflineCache.savedAt(key) };
@@ -222,7 +222,7 @@ export class ApiClient {
    * seconds takes this answer, or its failure, instead of asking again.
    */
   prefetch(path: string, options: { query?: Query | null; cache?: boolean } = {}): Promise<void> {
-    const url = this._uri(path, options.query ?? null);
+    const url = this.uri(path, options.query ?? null);
     const running = this.early.get(url);
     if (running) return settled(running.result);
     const result = this.getResult(path, options);
@@ -282,9 +282,9 @@ export class ApiClient {
   ): Promise<JsonObject> {
     let sent: { response: HttpResponse; sent: string | null };
     try {
-      sent = await this._sendWithToken(
+      sent = await this.sendWithToken(
         (headers) =>
-          this.transport.send({ method: 'POST', url: this._uri(path), headers, body, timeoutMs }),
+          this.transport.send({ method: 'POST', url: this.uri(path), headers, body, timeoutMs }),
         true,
       );
     } catch (e) {
@@ -300,7 +300,7 @@ export class ApiClient {
     return new ApiException(0, 'network', MSG_NETWORK);
   }
 
-  private _uri(path: string, query?: Query | null): string {
+  private uri(path: string, query?: Query | null): string {
     return apiUrl(this.origin, path, query);
   }
 
@@ -345,7 +345,7 @@ export class ApiClient {
     return parsed;
   }
 
-  private _cacheKey(path: string, query?: Query | null): string {
+  private cacheKey(path: string, query?: Query | null): string {
     const pairs = entriesOf(query)
       .filter(([, value]) => value !== null && value !== undefined)
       .map(([name, value]) => name + '=' + textForm(value));

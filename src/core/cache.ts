@@ -99,7 +99,7 @@ export class OfflineCache {
       const store = await openPreferences();
       await store.setString(KEY_PREFIX + key, text);
       stamps.set(KEY_PREFIX + key, { text, t });
-      await OfflineCache._prune(store);
+      await OfflineCache.prune(store);
     } catch {
       // A full or broken store only costs the offline copy.
     }
@@ -152,7 +152,7 @@ export class OfflineCache {
   }
 
   /** Keeps the 60 newest entries; unreadable ones count as the oldest. */
-  private static async _prune(store: PreferencesStore): Promise<void> {
+  private static async prune(store: PreferencesStore): Promise<void> {
     const keys = store.keys().filter((k) => k.startsWith(KEY_PREFIX));
     if (keys.length <= MAX_ENTRIES) return;
     const stamped = keys.map((k) => ({ k, t: stampOf(k, store.getString(k)) }));

@@ -1,24 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { extractImageUrls, openSiteUrl, siteDomain, siteRouteFor } from './links';
+import { openSiteUrl, siteDomain, siteRouteFor } from './links';
 import { appNavigator } from './navigation';
 import { SITE_ORIGIN } from '../platform/siteOrigin';
 import { FakeUrlLauncher, installUrlLauncher } from '../platform/urlLauncher';
-
-describe('extractImageUrls', () => {
-  it.each([
-    ['', []],
-    ['<p>no images</p>', []],
-    ['<img alt="x">', []],
-    ['<img src="">', []],
-    ["<IMG SRC = 'https://a/1.png'>", ['https://a/1.png']],
-    [
-      '<img src=" https://a/1.png "><p><img class="x" src="https://a/2.png"></p><img src="https://a/1.png">',
-      ['https://a/1.png', 'https://a/2.png'],
-    ],
-  ])('%j → %j', (html, urls) => {
-    expect(extractImageUrls(html)).toEqual(urls);
-  });
-});
 
 describe('siteDomain', () => {
   it.each([

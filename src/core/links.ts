@@ -3,18 +3,6 @@ import { push } from './navigation';
 import { SITE_ORIGIN } from '../platform/siteOrigin';
 import { urlLauncher } from '../platform/urlLauncher';
 
-const IMG_SRC = /<img[^>]+src\s*=\s*["']([^"']+)["']/gi;
-
-/** Image addresses of an HTML text in order of first appearance, each once. */
-export function extractImageUrls(html: string): string[] {
-  const urls: string[] = [];
-  for (const m of html.matchAll(IMG_SRC)) {
-    const url = m[1].trim();
-    if (url !== '' && !urls.includes(url)) urls.push(url);
-  }
-  return urls;
-}
-
 // Searched anywhere in the path, so "/bbs/thread-5.htm" still counts.
 const threadPattern = /\/thread-(\d+)\.htm/;
 const userPattern = /\/user-(\d+)\.htm/;

@@ -3,6 +3,7 @@
  * device. Lists read them without waiting once `Mutes.load` has run; every
  * change is written through the preferences store and then announced.
  */
+import type { ThreadBrief } from '../models';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 
 /** Entries of each list. */
@@ -35,6 +36,13 @@ export interface MutableThread {
   readonly firstLine?: string;
   readonly uid: number;
   readonly fid: number;
+}
+
+/** A thread the mutes took out of a list. */
+export interface HiddenThread {
+  readonly brief: ThreadBrief;
+  /** "屏蔽词：ai", "屏蔽用户：石舟", "屏蔽版块：闲聊". */
+  readonly reason: string;
 }
 
 export const EMPTY_MUTES: MuteLists = Object.freeze({ words: [], members: [], forums: [] });

@@ -1,13 +1,22 @@
-import { linkForRoute, routeForLink } from './routes';
+import {
+  linkForRoute,
+  routeForLink,
+  type ResultOf,
+  type Route,
+  type RouteOf,
+  type ScreenName,
+} from './routes';
 import { lifecycle } from '../platform/lifecycle';
 
-/** A screen to show, as plain data: `{ screen: 'ThreadScreen', tid: 12 }`. */
-export type AnyRoute = { readonly screen: string } & Readonly<Record<string, unknown>>;
+export type { ResultOf, Route, RouteOf, ScreenName } from './routes';
 
-/** Props every pushed screen receives: its route and a way to close with a result. */
-export interface ScreenProps<R extends AnyRoute = AnyRoute> {
-  route: R;
-  close(result?: unknown): void;
+/** A screen to show, as plain data: `{ screen: 'ThreadScreen', tid: 12 }`. */
+export type AnyRoute = Route;
+
+/** Props every pushed screen receives: its route and a way to close with its result. */
+export interface ScreenProps<N extends ScreenName = ScreenName> {
+  route: RouteOf<N>;
+  close(result?: ResultOf<N>): void;
   /** Asks before any back action (arrow, system, browser) closes the screen; null removes it. */
   guardBack?(guard: (() => boolean | Promise<boolean>) | null): void;
 }
@@ -60,8 +69,10 @@ export class Navigator {
   }
 
   /** Shows the screen on top; resolves with the result it closes with (undefined on back). */
-  push<T = unknown>(route: AnyRoute): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  push<N extends ScreenName>(shown: RouteOf<N>): Promise<ResultOf<N> | undefined> {
+    // The one route of screen N is one member of the union of routes.
+    const route = shown as Route;
+    return new Promise((resolve) => {
       const entry: LiveEntry = {
         key: this.nextKey++,
         route,
@@ -293,6 +304,6 @@ function addressBarRoute(path: string): AnyRoute | null {
 /** The root navigator of the app (the stand-in for a global navigator key). */
 export const appNavigator = new Navigator();
 
-export function push<T = unknown>(route: AnyRoute): Promise<T | undefined> {
-  return appNavigator.push<T>(route);
+export function push<N extends ScreenName>(route: RouteOf<N>): Promise<ResultOf<N> | undefined> {
+  return appNavigator.push(route);
 }

@@ -1,4 +1,5 @@
 import { notifications } from '../platform/notifications';
+import type { Route, RouteOf } from './routes';
 
 const CHANNEL_ID = 'brivo_messages';
 
@@ -7,7 +8,7 @@ export { NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from './noticeTexts';
 export const NOTIFY_FOLLOW_BASE_ID = 3000;
 
 /** A screen a notification opens, as plain data for the navigation stack. */
-export type NotificationRoute = { readonly screen: string } & Readonly<Record<string, unknown>>;
+export type NotificationRoute = Route;
 
 /** System notifications for new messages while the app is in the background. */
 export class LocalNotifications {
@@ -52,7 +53,7 @@ export class LocalNotifications {
    * Hears taps on notifications that open a thread (a followed thread's).
    * Only a thread id and a floor's post id are taken from what comes back.
    */
-  static onOpen(open: (route: NotificationRoute) => void): () => void {
+  static onOpen(open: (route: RouteOf<'ThreadScreen'>) => void): () => void {
     const id = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
     try {
       return notifications().onTap((extra) => {

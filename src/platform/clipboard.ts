@@ -38,16 +38,6 @@ class BrowserClipboard implements ClipboardPort {
   }
 }
 
-export class FakeClipboard implements ClipboardPort {
-  text = '';
-  async copy(text: string) {
-    this.text = text;
-  }
-  async read() {
-    return this.text;
-  }
-}
-
 let active: ClipboardPort | null = null;
 
 export function clipboard(): ClipboardPort {

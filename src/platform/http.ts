@@ -3,7 +3,6 @@
  * browser and in the Android WebView alike (the site answers CORS for the
  * app's own origin), and in Node for the tests.
  */
-import { takeStartAnswer } from './startScreen';
 
 /** A request body handed over piece by piece; `length` is the total byte count. */
 export interface StreamedBody {
@@ -67,12 +66,6 @@ async function collect(body: StreamedBody, signal: AbortSignal): Promise<Uint8Ar
 
 export class FetchTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    // A guest read the start-up screen already sent is not sent again.
-    const early =
-      request.method === 'GET' && request.headers.Authorization === undefined
-        ? takeStartAnswer(request.url)
-        : null;
-    if (early) return withTimeout(early, request.timeoutMs);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -108,7 +101,7 @@ export class FetchTransport implements HttpTransport {
 }
 
 /** An answer under way elsewhere, held to the same time limit and failure kinds as a fetch. */
-async function withTimeout(
+export async function answerWithin(
   answer: Promise<HttpResponse>,
   timeoutMs: number,
 ): Promise<HttpResponse> {

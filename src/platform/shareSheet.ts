@@ -34,14 +34,6 @@ class BrowserShareSheet implements ShareSheet {
   }
 }
 
-export class FakeShareSheet implements ShareSheet {
-  readonly shared: { text: string; subject?: string }[] = [];
-  async shareText(text: string, subject?: string) {
-    this.shared.push({ text, subject });
-    return 'shared' as const;
-  }
-}
-
 let active: ShareSheet | null = null;
 
 export function shareSheet(): ShareSheet {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchTransport, HttpTransportError } from './http';
+import { withStartAnswers } from './startAnswers';
 import {
   forgetStartSnapshot,
   readStartSnapshot,
@@ -110,7 +111,7 @@ describe('answers the start-up screen asked for', () => {
     };
   };
   const get = (headers: Record<string, string> = {}, timeoutMs = 1000) =>
-    new FetchTransport().send({ method: 'GET', url, headers, timeoutMs });
+    withStartAnswers(new FetchTransport()).send({ method: 'GET', url, headers, timeoutMs });
 
   it('stand in for a guest read once, and never for a signed-in one', async () => {
     const body = new TextEncoder().encode('{"ok":true}').buffer as ArrayBuffer;

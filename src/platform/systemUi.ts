@@ -48,21 +48,6 @@ class BrowserSystemUi implements SystemUi {
   }
 }
 
-export class FakeSystemUi implements SystemUi {
-  readonly calls: string[] = [];
-  styles: BarStyle[] = [];
-  async restrictOrientations() {
-    this.calls.push('orientations');
-  }
-  async edgeToEdge() {
-    this.calls.push('edgeToEdge');
-  }
-  async setBarStyle(s: BarStyle) {
-    this.calls.push('barStyle');
-    this.styles.push(s);
-  }
-}
-
 let active: SystemUi | null = null;
 
 export function systemUi(): SystemUi {

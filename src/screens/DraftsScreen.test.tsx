@@ -35,8 +35,11 @@ async function mount() {
   return kit;
 }
 
+/** A button of the dialog once it is presented (before that, a tap on it does nothing). */
 const dialogButton = (text: string) =>
-  [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text)!;
+  [...document.querySelectorAll('ion-alert:not(.overlay-hidden) button')].find(
+    (b) => b.textContent === text,
+  )!;
 
 describe('DraftsScreen', () => {
   it('lists thread drafts newest first, then kept replies; an unknown forum reads "主题"', async () => {
@@ -61,6 +64,7 @@ describe('DraftsScreen', () => {
 
     remove();
     await waitFor(() => expect(document.body.textContent).toContain('确定删除「要删的草稿」吗？'));
+    await waitFor(() => expect(dialogButton('取消')).toBeTruthy());
     await act(async () => fireEvent.click(dialogButton('取消')));
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(await DraftStore.list()).toHaveLength(1);

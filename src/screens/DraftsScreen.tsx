@@ -42,7 +42,7 @@ export function replyDraftOf(entry: UnsentEntry): ReplyDraft | null {
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** The local drafts: new threads first, then replies that were not sent. */
-export default function DraftsScreen({ close }: ScreenProps) {
+export default function DraftsScreen({ close }: ScreenProps<'DraftsScreen'>) {
   const session = useSession();
   const mounted = useMounted();
   const [drafts, setDrafts] = useState<readonly Draft[]>([]);
@@ -52,7 +52,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
   /** Only the signed-in member's drafts are shown (a guest's own without one). */
   const owner = session.me?.profile.uid ?? 0;
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     // Right after a reload the stored sign-in comes back first: no guest's list meanwhile.
     if (!session.me && !session.ready) await session.whenReady();
     const uid = session.me?.profile.uid ?? 0;
@@ -67,50 +67,50 @@ export default function DraftsScreen({ close }: ScreenProps) {
   }, [mounted, session, owner]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const ask = useConfirm();
 
-  const _open = async (draft: Draft) => {
-    const tid = await push<number>({ screen: 'ComposeScreen', draftId: draft.id });
-    await _load();
+  const open = async (draft: Draft) => {
+    const tid = await push({ screen: 'ComposeScreen', draftId: draft.id });
+    await load();
     if (typeof tid === 'number' && tid >= 1 && mounted.current) close(tid);
   };
 
-  const _compose = async () => {
+  const compose = async () => {
     await push({ screen: 'ComposeScreen' });
-    await _load();
+    await load();
   };
 
-  const _openReply = async (reply: ReplyDraft) => {
+  const openReply = async (reply: ReplyDraft) => {
     await push({
       screen: 'ThreadScreen',
       tid: reply.tid,
       ...(reply.pid > 0 && { pid: reply.pid }),
       replyTo: reply.pid,
     });
-    await _load();
+    await load();
   };
 
-  const _remove = async (draft: Draft) => {
+  const remove = async (draft: Draft) => {
     if (!(await ask('删除草稿', `确定删除「${draft.displayTitle}」吗？`, '删除'))) return;
     await DraftStore.remove(draft.id, owner);
-    await _load();
+    await load();
   };
 
-  const _removeReply = async (reply: ReplyDraft) => {
+  const removeReply = async (reply: ReplyDraft) => {
     const name = oneLine(reply.text).slice(0, 24);
     if (!(await ask('删除草稿', `确定删除「${name}」吗？`, '删除'))) return;
     await UnsentText.remove(reply.place);
-    await _load();
+    await load();
   };
 
-  const _clearAll = async () => {
+  const clearAll = async () => {
     if (!(await ask('清空草稿箱', '所有未发布的草稿都会被删除，且无法恢复。', '清空'))) return;
     await DraftStore.clear(owner);
     for (const r of replies) await UnsentText.remove(r.place);
-    await _load();
+    await load();
   };
 
   const count = drafts.length + replies.length;
@@ -124,7 +124,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
         icon={<Icon icon={documentTextOutline} />}
         title="草稿箱是空的"
         hint="发帖时内容会自动保存，下次可以接着写"
-        action={{ label: '去发帖', onTap: () => void _compose() }}
+        action={{ label: '去发帖', onTap: () => void compose() }}
       />
     );
   else
@@ -139,8 +139,8 @@ export default function DraftsScreen({ close }: ScreenProps) {
             title={d.displayTitle}
             preview={d.preview}
             meta={`${forumName(d.fid)} · ${timeAgo(Math.trunc(d.updatedAt / 1000))}`}
-            onOpen={() => void _open(d)}
-            onRemove={() => void _remove(d)}
+            onOpen={() => void open(d)}
+            onRemove={() => void remove(d)}
           />
         ))}
         {replies.length > 0 && <SectionHeader title="回复草稿" padding="12px 0 0" />}
@@ -150,8 +150,8 @@ export default function DraftsScreen({ close }: ScreenProps) {
             title={r.label || `主题 #${r.tid}`}
             preview={oneLine(r.text)}
             meta={`${r.pid > 0 ? '回复楼层' : '回复主题'} · ${timeAgo(Math.trunc(r.savedAt / 1000))}`}
-            onOpen={() => void _openReply(r)}
-            onRemove={() => void _removeReply(r)}
+            onOpen={() => void openReply(r)}
+            onRemove={() => void removeReply(r)}
           />
         ))}
       </div>
@@ -162,7 +162,7 @@ export default function DraftsScreen({ close }: ScreenProps) {
       title={count === 0 ? '草稿箱' : `草稿箱 (${count})`}
       actions={
         count > 0 && (
-          <IonButton className={s.clearAll} onClick={() => void _clearAll()}>
+          <IonButton className={s.clearAll} onClick={() => void clearAll()}>
             清空
           </IonButton>
         )

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import type { AnyRoute } from '../core/navigation';
+import type { RouteOf } from '../core/navigation';
 import type { Session } from '../state/session';
 import { currentSnack } from '../widgets/common';
 import { type Answer, siteError, tableSession } from '../test/authTestKit';
@@ -29,7 +29,7 @@ const OK: Answer = (req) => {
   return { json: { ok: true, queued: false, pid, post: { pid, message: '<p>新的</p>' } } };
 };
 
-async function mount(route: Omit<AnyRoute, 'screen'>, answer: Answer = OK) {
+async function mount(route: Omit<RouteOf<'EditContentScreen'>, 'screen'>, answer: Answer = OK) {
   const kit = await tableSession(answer);
   current = kit.session;
   const close = vi.fn();

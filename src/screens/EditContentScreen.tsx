@@ -15,6 +15,7 @@ import s from './EditContentScreen.module.css';
 import { useMounted } from '../widgets/useMounted';
 import { Icon } from '../widgets/icons';
 import { presentAlert } from '../widgets/overlays';
+import { positive } from '../core/routes';
 
 export const MSG_TOO_SHORT = '内容太短了，再多写几个字';
 export const MSG_NO_SUBJECT = '请填写标题';
@@ -31,11 +32,6 @@ export function savedEdit(answer: JsonObject, edited: { tid: number } | { pid: n
   const post = member(answer, 'post');
   const pid = isJsonObject(post) ? member(post, 'pid') : answer.pid;
   return pid === edited.pid;
-}
-
-function positive(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
 function text(value: unknown): string {
@@ -172,10 +168,14 @@ export function markupFromHtml(html: string, origin: string): string {
  * when the change is live, false when it waits for review, and nothing when
  * the member leaves without saving.
  */
-export default function EditContentScreen({ route, close, guardBack }: ScreenProps) {
+export default function EditContentScreen({
+  route,
+  close,
+  guardBack,
+}: ScreenProps<'EditContentScreen'>) {
   const session = useSession();
-  const tid = positive(route.tid);
-  const pid = positive(route.pid);
+  const tid = positive(route.tid) ?? 0;
+  const pid = positive(route.pid) ?? 0;
   const editingThread = pid === 0;
 
   const [initial] = useState(() => {

@@ -6,7 +6,8 @@ import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
 import { Mutes, muteFailure } from '../core/mutes';
 import { push } from '../core/navigation';
-import { Forum, Paged, ThreadBrief, jInt } from '../models';
+import { readForum, readForumThreads } from '../core/threads';
+import { Forum, jInt } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { HtmlBody } from '../widgets/HtmlBody';
 import { ThreadFeed } from '../widgets/ThreadFeed';
@@ -55,7 +56,7 @@ function ForumHeader({ forum }: { forum: Forum }) {
 }
 
 /** One board: its header card and its threads, newest activity first. */
-export default function ForumDetailScreen({ route }: ScreenProps) {
+export default function ForumDetailScreen({ route }: ScreenProps<'ForumDetailScreen'>) {
   const session = useSession();
   const api = session.api;
   const fid = jInt(route.fid);
@@ -67,8 +68,8 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
 
   const loadMeta = useCallback(async () => {
     try {
-      const answer = await api.get(`forums-${fid}`);
-      if (mounted.current) setForum(Forum.fromJson(answer));
+      const header = await readForum(api, fid);
+      if (mounted.current) setForum(header);
     } catch {
       // Without the header the threads still work.
     }
@@ -83,19 +84,13 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
   }, [loadMeta]);
 
   const fetchPage = useCallback(
-    async (page: number) => {
-      const answer = await api.get(`forums-${fid}-threads`, {
-        query: { page, pagesize: PAGE_SIZE, order: 'last' },
-        cache: true,
-      });
-      return Paged.fromJson(answer, ThreadBrief.fromJson);
-    },
+    (page: number) => readForumThreads(api, fid, page, PAGE_SIZE),
     [api, fid],
   );
 
   const compose = useCallback(async () => {
     if (!(await ensureMember(session)) || !mounted.current) return;
-    const tid = await push<number>({ screen: 'ComposeScreen', fid });
+    const tid = await push({ screen: 'ComposeScreen', fid });
     // The new thread is not opened from here: the forum starts afresh and shows it.
     if (typeof tid === 'number' && tid >= 1 && mounted.current) setReload((n) => n + 1);
   }, [session, fid]);

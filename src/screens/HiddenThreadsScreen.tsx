@@ -16,7 +16,7 @@ function hiddenOf(value: unknown): readonly HiddenThread[] {
 }
 
 /** The threads the mutes took out of the home feed, each with why; a tap opens one. */
-export default function HiddenThreadsScreen({ route }: ScreenProps) {
+export default function HiddenThreadsScreen({ route }: ScreenProps<'HiddenThreadsScreen'>) {
   const hidden = hiddenOf(route.hidden);
   return (
     <AppPage title={`已隐藏 ${hidden.length} 个主题`}>

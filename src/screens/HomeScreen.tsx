@@ -248,7 +248,7 @@ export function HomeScreen() {
 
   const compose = useCallback(async () => {
     if (!(await ensureMember(session)) || !mounted.current) return;
-    const tid = await push<number>({ screen: 'ComposeScreen', ...(fid !== 0 && { fid }) });
+    const tid = await push({ screen: 'ComposeScreen', ...(fid !== 0 && { fid }) });
     if (typeof tid !== 'number' || tid < 1 || !mounted.current) return;
     setReload((n) => n + 1);
     await push({ screen: 'ThreadScreen', tid });

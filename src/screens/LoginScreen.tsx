@@ -35,7 +35,7 @@ export const MSG_NO_PASSWORD = '请输入密码';
 export const MSG_TOTP_REQUIRED = '该账号已开启两步验证，请输入验证器动态码';
 
 /** Signs a guest in; closes with true once the session holds the member. */
-export default function LoginScreen({ close }: ScreenProps) {
+export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
   const session = useSession();
 
   const [account, setAccount] = useState('');
@@ -61,7 +61,7 @@ export default function LoginScreen({ close }: ScreenProps) {
     mounted,
   } = useCaptchaForm();
 
-  const _submit = async () => {
+  const submit = async () => {
     if (running.current) return;
     const acc = account.trim();
     if (acc === '') return setError(MSG_NO_ACCOUNT);
@@ -99,10 +99,10 @@ export default function LoginScreen({ close }: ScreenProps) {
 
   const openRegister = async () => {
     const typed = account.trim();
-    const route = typed.includes('@')
-      ? { screen: 'RegisterScreen', email: typed }
-      : { screen: 'RegisterScreen' };
-    const ok = await push<boolean>(route);
+    const ok = await push({
+      screen: 'RegisterScreen',
+      ...(typed.includes('@') && { email: typed }),
+    });
     if (ok === true && mounted.current) close(true);
   };
 
@@ -180,7 +180,7 @@ export default function LoginScreen({ close }: ScreenProps) {
               onKeyDown={(e) => {
                 if (!isEnter(e)) return;
                 e.preventDefault();
-                void _submit();
+                void submit();
               }}
             />
             <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />
@@ -217,7 +217,7 @@ export default function LoginScreen({ close }: ScreenProps) {
                   recovery={recovery}
                   codeHint="验证器中的 6 位数字"
                   inputRef={totpField}
-                  onEnter={() => void _submit()}
+                  onEnter={() => void submit()}
                 />
               </div>
               <RecoverySwitch
@@ -231,7 +231,7 @@ export default function LoginScreen({ close }: ScreenProps) {
           )}
 
           <FormError message={error} />
-          <SubmitButton label="登录" busy={busy} onSubmit={() => void _submit()} />
+          <SubmitButton label="登录" busy={busy} onSubmit={() => void submit()} />
         </AuthFormBody>
 
         <div className={s.registerRow}>

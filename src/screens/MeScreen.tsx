@@ -146,7 +146,7 @@ export function MeScreen() {
   const me = session.me;
   const origin = session.api.origin;
 
-  const _quietRefresh = useCallback(async () => {
+  const quietRefresh = useCallback(async () => {
     try {
       await session.refreshMe({ silent: true });
     } catch {
@@ -155,7 +155,7 @@ export function MeScreen() {
     if (mounted.current) setRedraws((n) => n + 1);
   }, [session, mounted]);
 
-  const _requireLogin = useCallback(async () => {
+  const requireLogin = useCallback(async () => {
     await session.whenReady();
     // A stored token is a member whose record could not be read: the row
     // reads it again and opens at once, never asking to sign in.
@@ -166,22 +166,22 @@ export function MeScreen() {
     return ensureMember(session);
   }, [session]);
 
-  const _retryMe = () => void session.refreshMe({ silent: false }).catch(() => {});
+  const retryMe = () => void session.refreshMe({ silent: false }).catch(() => {});
 
   const _push = useCallback(
     async (route: AnyRoute) => {
-      if (!(await _requireLogin()) || !mounted.current) return;
+      if (!(await requireLogin()) || !mounted.current) return;
       await push(route);
-      if (mounted.current) void _quietRefresh();
+      if (mounted.current) void quietRefresh();
     },
-    [_requireLogin, _quietRefresh, mounted],
+    [requireLogin, quietRefresh, mounted],
   );
 
-  const _openLogin = () => {
+  const openLogin = () => {
     void push({ screen: 'LoginScreen' });
   };
 
-  const _claimDaily = async () => {
+  const claimToday = async () => {
     try {
       const { amount } = await claimDaily(session.api);
       if (!mounted.current) return;
@@ -189,10 +189,10 @@ export function MeScreen() {
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
     }
-    await _quietRefresh();
+    await quietRefresh();
   };
 
-  const _logout = () => {
+  const logout = () => {
     void presentAlert({
       header: '退出登录',
       message: '退出后需要重新登录才能发帖、收藏和查看消息。',
@@ -250,10 +250,10 @@ export function MeScreen() {
         </div>
 
         {session.signedIn && session.meError && (
-          <MeFailure message={friendlyError(session.meError)} onRetry={_retryMe} />
+          <MeFailure message={friendlyError(session.meError)} onRetry={retryMe} />
         )}
         {me ? (
-          <ProfileCard me={me} onClaim={() => void _claimDaily()} />
+          <ProfileCard me={me} onClaim={() => void claimToday()} />
         ) : session.signedIn ? (
           !session.meError && (
             <SurfaceCard margin="0 16px" padding={20}>
@@ -267,7 +267,7 @@ export function MeScreen() {
               <div className={s.guestTitle}>登录 Brivo AI</div>
               <div className={s.guestLine}>同步主题、收藏和消息通知</div>
               <div className={s.guestButtons}>
-                <button type="button" className="btn btn-filled" onClick={_openLogin}>
+                <button type="button" className="btn btn-filled" onClick={openLogin}>
                   登录
                 </button>
                 <button
@@ -295,7 +295,7 @@ export function MeScreen() {
 
         <div className={s.bottom}>
           {session.signedIn ? (
-            <button type="button" className={`btn btn-text ${s.logout}`} onClick={_logout}>
+            <button type="button" className={`btn btn-text ${s.logout}`} onClick={logout}>
               退出登录
             </button>
           ) : (

@@ -12,7 +12,7 @@ const TABS = ['我发布的', '我参与的', '我的回复'] as const;
 const PAGE_SIZE = 20;
 
 /** The member's own threads, the threads they took part in, and their replies. */
-export default function MyThreadsScreen({ route }: ScreenProps) {
+export default function MyThreadsScreen({ route }: ScreenProps<'MyThreadsScreen'>) {
   const api = useApi();
   const wanted = jInt(route.tab);
   const [tab, setTab] = useState(wanted >= 0 && wanted < TABS.length ? wanted : 0);

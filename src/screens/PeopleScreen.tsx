@@ -34,7 +34,7 @@ function PersonCard({ user, onTap }: { user: UserSummary; onTap(): void }) {
  * Finds members by name as the member types and opens their pages; opened to
  * pick someone (`pick`), it closes with the member tapped instead.
  */
-export default function PeopleScreen({ route, close }: ScreenProps) {
+export default function PeopleScreen({ route, close }: ScreenProps<'PeopleScreen'>) {
   const picking = route.pick === true;
   const choose = (user: UserSummary) =>
     picking

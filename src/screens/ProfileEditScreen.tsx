@@ -68,7 +68,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
   }
   const p = me.profile;
 
-  const _pickAvatar = async () => {
+  const pickAvatar = async () => {
     if (uploadingRef.current) return;
     uploadingRef.current = true;
     setUploading(0);
@@ -102,7 +102,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
     }
   };
 
-  const _changeNickname = () => {
+  const askNickname = () => {
     const fee = me.nicknameFee;
     const days = me.nicknameCooldownDays;
     const left = me.nicknameCooldownLeft;
@@ -135,12 +135,12 @@ export default function ProfileEditScreen(_props: ScreenProps) {
         },
       ],
       onDidDismiss: () => {
-        if (chosen !== '') void _sendNickname(chosen);
+        if (chosen !== '') void sendNickname(chosen);
       },
     });
   };
 
-  const _sendNickname = async (nickname: string) => {
+  const sendNickname = async (nickname: string) => {
     try {
       await changeNickname(session.api, nickname);
       await session.refreshMe({ silent: false });
@@ -150,7 +150,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
     }
   };
 
-  const _saveSignature = async () => {
+  const submitSignature = async () => {
     setSavingSignature(true);
     try {
       await saveSignature(session.api, signature.trim());
@@ -166,7 +166,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
     }
   };
 
-  const _changePassword = async () => {
+  const submitPassword = async () => {
     const problem = passwordProblem(current, next, again);
     if (problem) {
       showSnack(problem);
@@ -220,7 +220,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
     <AppPage
       title="个人资料"
       actions={
-        <IonButton fill="clear" className={s.action} onClick={_changeNickname}>
+        <IonButton fill="clear" className={s.action} onClick={askNickname}>
           改昵称
         </IonButton>
       }
@@ -232,7 +232,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
             className={s.avatarButton}
             aria-label="更换头像"
             aria-busy={uploading !== null}
-            onClick={() => void _pickAvatar()}
+            onClick={() => void pickAvatar()}
           >
             <AppAvatar url={p.avatarUrl} name={p.username} size={88} />
             <span className={s.avatarBadge}>
@@ -275,7 +275,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
               type="button"
               className={`btn btn-filled ${s.smallButton}`}
               disabled={savingSignature}
-              onClick={() => void _saveSignature()}
+              onClick={() => void submitSignature()}
             >
               {savingSignature && <span className={s.spinner} aria-hidden />}
               保存签名
@@ -289,7 +289,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
             className={s.passwords}
             onSubmit={(e) => {
               e.preventDefault();
-              void _changePassword();
+              void submitPassword();
             }}
           >
             {passwordField(current, setCurrent, '当前密码', 'current-password')}

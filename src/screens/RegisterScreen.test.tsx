@@ -45,8 +45,7 @@ async function mount(
   current = kit.session;
   if (parts.site) await kit.session.refreshSite();
   const close = vi.fn();
-  const route =
-    email === undefined ? { screen: 'RegisterScreen' } : { screen: 'RegisterScreen', email };
+  const route = { screen: 'RegisterScreen', email } as const;
   render(kit.wrap(<RegisterScreen route={route} close={close} />));
   await act(async () => {});
   return { ...kit, close, registers: () => kit.transport.to('auth-register') };

@@ -3,7 +3,6 @@ import { useCaptchaForm } from '../widgets/useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';
-import type { AnyRoute } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { CaptchaGate } from '../widgets/CaptchaGate';
 import { BrandLogo, SurfaceCard, showSnack } from '../widgets/common';
@@ -26,16 +25,10 @@ export const MSG_WELCOME = '注册成功，欢迎加入';
 export const MSG_CLOSED = '站点当前关闭了注册，请联系管理员开通账号。';
 const MIN_PASSWORD = 6;
 
-export interface RegisterRoute extends AnyRoute {
-  readonly screen: 'RegisterScreen';
-  /** Handed over by the login screen when its account text was an e-mail address. */
-  readonly email?: string;
-}
-
 /** Creates an account and signs it in; closes with true. */
-export default function RegisterScreen({ route, close }: ScreenProps) {
+export default function RegisterScreen({ route, close }: ScreenProps<'RegisterScreen'>) {
   const session = useSession();
-  const initialEmail = (route as RegisterRoute).email;
+  const initialEmail = route.email;
   // Before the site has answered at all, the form is offered; the site still decides.
   const open = session.site === null || session.site.feature('register');
 
@@ -62,7 +55,7 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
     mounted,
   } = useCaptchaForm();
 
-  const _submit = async () => {
+  const submit = async () => {
     if (running.current) return;
     const mail = email.trim();
     const name = username.trim();
@@ -120,7 +113,7 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
         if (!isEnter(e)) return;
         e.preventDefault();
         if (next) next();
-        else void _submit();
+        else void submit();
       }}
     />
   );
@@ -208,7 +201,7 @@ export default function RegisterScreen({ route, close }: ScreenProps) {
             />
 
             <FormError message={error} />
-            <SubmitButton label="创建账号" busy={busy} onSubmit={() => void _submit()} />
+            <SubmitButton label="创建账号" busy={busy} onSubmit={() => void submit()} />
             <FormNote>注册即表示同意站点的社区公约与隐私政策。</FormNote>
           </AuthFormBody>
         )}

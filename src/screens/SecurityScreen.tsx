@@ -56,7 +56,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   const { sessions, totpOn } = page.value;
   const { loading, error, reload: _load } = page;
 
-  const _signOutSessions = async (send: () => Promise<void>, done: string) => {
+  const signOutSessions = async (send: () => Promise<void>, done: string) => {
     try {
       await send();
     } catch (e) {
@@ -66,9 +66,8 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
     if (mounted.current) showSnack(done);
     await _load();
   };
-  const _revoke = (sid: string) => _signOutSessions(() => revokeSession(api, sid), '已退出该设备');
-  const _revokeOthers = () =>
-    _signOutSessions(() => revokeOtherSessions(api), '已退出所有其它设备');
+  const revoke = (sid: string) => signOutSessions(() => revokeSession(api, sid), '已退出该设备');
+  const revokeOthers = () => signOutSessions(() => revokeOtherSessions(api), '已退出所有其它设备');
 
   /** A code check of a dialog: done, or the message that keeps the dialog open. */
   const checked = async <T,>(action: () => Promise<T>): Promise<CodeOutcome<T>> => {
@@ -79,7 +78,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
     }
   };
 
-  const _disableTotp = async () => {
+  const askDisableTotp = async () => {
     const off = await openDialog<true>((done) => (
       <TotpDisableDialog
         disable={(code) => checked(() => disableTotp(api, code).then(() => true as const))}
@@ -93,7 +92,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
     if (mounted.current) void session.refreshMe({ silent: true }).catch(() => {});
   };
 
-  const _enableTotp = async () => {
+  const startEnableTotp = async () => {
     let setup;
     try {
       setup = await beginTotp(api);
@@ -129,7 +128,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
   };
 
   // Decided by the state the screen shows, not by where the switch was flipped to.
-  const _toggleTotp = () => void (totpOn ? _disableTotp() : _enableTotp());
+  const toggleTotp = () => void (totpOn ? askDisableTotp() : startEnableTotp());
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
     void _load().finally(() => e.detail.complete());
@@ -160,7 +159,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
               aria-checked={totpOn}
               aria-label="两步验证"
               className={s.switch}
-              onClick={_toggleTotp}
+              onClick={toggleTotp}
             >
               <span className={s.knob} />
             </button>
@@ -196,7 +195,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
                       title={deviceLabel(row.useragent)}
                       sub={`${row.ip} · ${timeAgo(row.lastDate)}`}
                       action="退出"
-                      onAction={() => void _revoke(row.sid)}
+                      onAction={() => void revoke(row.sid)}
                     />
                   </SurfaceCard>
                 </li>
@@ -212,7 +211,7 @@ export default function SecurityScreen({ guardBack }: ScreenProps) {
       title="账号安全"
       actions={
         sessions.length > 0 ? (
-          <IonButton fill="clear" className={s.action} onClick={() => void _revokeOthers()}>
+          <IonButton fill="clear" className={s.action} onClick={() => void revokeOthers()}>
             退出其它设备
           </IonButton>
         ) : undefined

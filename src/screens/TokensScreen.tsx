@@ -172,7 +172,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
   const { value: tokens, loading, error, reload: _load } = page;
 
   /** When the app's own token went, the session has signed out: back to the shell. */
-  const _leaveIfSignedOut = () => {
+  const leaveIfSignedOut = () => {
     if (mounted.current && api.token === null) appNavigator.popToRoot();
   };
 
@@ -204,14 +204,14 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
     try {
       await revokeToken(api, row.tokenid);
       await _load();
-      _leaveIfSignedOut();
+      leaveIfSignedOut();
     } catch (e) {
       if (mounted.current) showSnack(friendlyError(e));
-      _leaveIfSignedOut();
+      leaveIfSignedOut();
     }
   };
 
-  const _revokeAll = async () => {
+  const revokeAll = async () => {
     const yes = await confirm(
       '撤销全部令牌？',
       '包括当前 App 正在使用的令牌，撤销后需要重新登录。',
@@ -247,7 +247,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
       );
     }
     await _load();
-    _leaveIfSignedOut();
+    leaveIfSignedOut();
   };
 
   const onPull = (e: CustomEvent<RefresherEventDetail>) => {
@@ -326,7 +326,7 @@ export default function TokensScreen({ guardBack }: ScreenProps) {
           aria-label="全部撤销"
           title="全部撤销"
           disabled={tokens.length === 0}
-          onClick={() => void _revokeAll()}
+          onClick={() => void revokeAll()}
         >
           <Icon slot="icon-only" icon={trashBinOutline} />
         </IonButton>

@@ -1,12 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { constructOutline } from 'ionicons/icons';
-import type { ScreenProps } from '../core/navigation';
+import type { ScreenName, ScreenProps } from '../core/navigation';
 import { AppPage } from '../widgets/AppPage';
 import { EmptyState, LoadingView } from '../widgets/common';
 import { Icon } from '../widgets/icons';
 
 type Screen = ComponentType<ScreenProps>;
 type ScreenModule = () => Promise<{ default: Screen }>;
+/** The code of one screen: its module's default export takes that screen's route. */
+type ModuleOf<N extends ScreenName> = () => Promise<{ default: ComponentType<ScreenProps<N>> }>;
 
 /** Screens whose code has arrived, by their loader. */
 const arrived = new Map<ScreenModule, Screen>();
@@ -27,52 +29,50 @@ function load(module: ScreenModule): Promise<Screen> {
   return pending;
 }
 
-/** A screen whose code loads on first use, or when `preloadScreen` asks for it. */
-function lazy(module: ScreenModule): ScreenModule {
-  return module;
-}
-
 /**
  * Screens load on first use, so start-up only pays for the shell. Screens
- * that later work adds register here.
+ * that later work adds register here, under their route's name.
  */
-const screens: Record<string, ScreenModule> = {};
-screens.ForumDetailScreen = lazy(() => import('./ForumDetailScreen'));
-screens.ThreadScreen = lazy(() => import('./thread/ThreadScreen'));
-screens.SearchScreen = lazy(() => import('./SearchScreen'));
-screens.PhotoViewerPage = lazy(() => import('../widgets/PhotoViewer'));
-screens.LoginScreen = lazy(() => import('./LoginScreen'));
-screens.RegisterScreen = lazy(() => import('./RegisterScreen'));
-screens.EditContentScreen = lazy(() => import('./EditContentScreen'));
-screens.ComposeScreen = lazy(() => import('./compose/ComposeScreen'));
-screens.DraftsScreen = lazy(() => import('./DraftsScreen'));
-screens.UserScreen = lazy(() => import('./user/UserScreen'));
-screens.MyThreadsScreen = lazy(() => import('./MyThreadsScreen'));
-screens.FavoritesScreen = lazy(() => import('./FavoritesScreen'));
-screens.FollowsScreen = lazy(() => import('./FollowsScreen'));
-screens.HiddenThreadsScreen = lazy(() => import('./HiddenThreadsScreen'));
-screens.PeopleScreen = lazy(() => import('./PeopleScreen'));
-screens.NoticesScreen = lazy(() => import('./notices/NoticesScreen'));
-screens.NoticePrefsScreen = lazy(() => import('./notices/NoticePrefsScreen'));
-screens.PmListScreen = lazy(() => import('./pm/PmListScreen'));
-screens.PmBlocksScreen = lazy(() => import('./pm/PmBlocksScreen'));
-screens.PmChatScreen = lazy(() => import('./pm/PmChatScreen'));
-screens.ProfileEditScreen = lazy(() => import('./ProfileEditScreen'));
-screens.SecurityScreen = lazy(() => import('./SecurityScreen'));
-screens.TokensScreen = lazy(() => import('./TokensScreen'));
-screens.WalletScreen = lazy(() => import('./wallet/WalletScreen'));
-screens.ModToolsScreen = lazy(() => import('./modtools/ModToolsScreen'));
-screens.SettingsScreen = lazy(() => import('./settings/SettingsScreen'));
-screens.AboutScreen = lazy(() => import('./settings/AboutScreen'));
-screens.CrashLogScreen = lazy(() => import('./settings/CrashLogScreen'));
-screens.MuteSettingsScreen = lazy(() => import('./settings/MuteSettingsScreen'));
+const screens: { readonly [N in ScreenName]?: ModuleOf<N> } = {
+  ForumDetailScreen: () => import('./ForumDetailScreen'),
+  ThreadScreen: () => import('./thread/ThreadScreen'),
+  SearchScreen: () => import('./SearchScreen'),
+  PhotoViewerPage: () => import('../widgets/PhotoViewer'),
+  LoginScreen: () => import('./LoginScreen'),
+  RegisterScreen: () => import('./RegisterScreen'),
+  EditContentScreen: () => import('./EditContentScreen'),
+  ComposeScreen: () => import('./compose/ComposeScreen'),
+  DraftsScreen: () => import('./DraftsScreen'),
+  UserScreen: () => import('./user/UserScreen'),
+  MyThreadsScreen: () => import('./MyThreadsScreen'),
+  FavoritesScreen: () => import('./FavoritesScreen'),
+  FollowsScreen: () => import('./FollowsScreen'),
+  HiddenThreadsScreen: () => import('./HiddenThreadsScreen'),
+  PeopleScreen: () => import('./PeopleScreen'),
+  NoticesScreen: () => import('./notices/NoticesScreen'),
+  NoticePrefsScreen: () => import('./notices/NoticePrefsScreen'),
+  PmListScreen: () => import('./pm/PmListScreen'),
+  PmBlocksScreen: () => import('./pm/PmBlocksScreen'),
+  PmChatScreen: () => import('./pm/PmChatScreen'),
+  ProfileEditScreen: () => import('./ProfileEditScreen'),
+  SecurityScreen: () => import('./SecurityScreen'),
+  TokensScreen: () => import('./TokensScreen'),
+  WalletScreen: () => import('./wallet/WalletScreen'),
+  ModToolsScreen: () => import('./modtools/ModToolsScreen'),
+  SettingsScreen: () => import('./settings/SettingsScreen'),
+  AboutScreen: () => import('./settings/AboutScreen'),
+  CrashLogScreen: () => import('./settings/CrashLogScreen'),
+  MuteSettingsScreen: () => import('./settings/MuteSettingsScreen'),
+  ...(import.meta.env.VITE_E2E === '1' && { CrashTestScreen: () => import('./CrashTestScreen') }),
+};
 
-if (import.meta.env.VITE_E2E === '1') {
-  screens.CrashTestScreen = lazy(() => import('./CrashTestScreen'));
+/** The loader of a screen's code; each screen's props were checked against its route above. */
+function moduleOf(name: ScreenName): ScreenModule | undefined {
+  return screens[name] as ScreenModule | undefined;
 }
 
 /** Titles of screens whose page is not built yet. */
-const PENDING_TITLES: Record<string, string> = {};
+const PENDING_TITLES: Partial<Record<ScreenName, string>> = {};
 
 function PendingScreen({ route }: ScreenProps) {
   const title = PENDING_TITLES[route.screen] ?? 'Brivo AI';
@@ -91,8 +91,8 @@ function PendingScreen({ route }: ScreenProps) {
  * Starts fetching a screen's code ahead of its opening (a card being pressed),
  * so that the screen draws in the same frame as the tap that opens it.
  */
-export function preloadScreen(name: string): void {
-  const module = screens[name];
+export function preloadScreen(name: ScreenName): void {
+  const module = moduleOf(name);
   if (module) void load(module).catch(() => undefined);
 }
 
@@ -101,8 +101,8 @@ export function preloadScreen(name: string): void {
  * starts the app waits for its screen's code before the first frame, which then
  * shows that screen instead of a loading view.
  */
-export function screenCode(name: string): Promise<void> {
-  const module = screens[name];
+export function screenCode(name: ScreenName): Promise<void> {
+  const module = moduleOf(name);
   if (!module) return Promise.resolve();
   return load(module).then(
     () => undefined,
@@ -140,7 +140,7 @@ function LoadedScreen({ module, ...props }: ScreenProps & { module: ScreenModule
 }
 
 export function ScreenView(props: ScreenProps) {
-  const module = screens[props.route.screen];
+  const module = moduleOf(props.route.screen);
   if (!module) return <PendingScreen {...props} />;
   return <LoadedScreen key={props.route.screen} module={module} {...props} />;
 }

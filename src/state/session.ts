@@ -1,5 +1,6 @@
 import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
+import { readSite } from '../core/site';
 import { clearOfflineThreads } from '../core/offlineMarks';
 import { CrashLog } from '../core/crash';
 import { Follows } from '../core/follows';
@@ -35,7 +36,7 @@ async function passwordDigest(password: string): Promise<string> {
  * replies and messages, and the followed threads. Thread drafts are the member's own unpublished
  * writing and stay until the member deletes them. Never fails.
  */
-async function _clearMemberData(): Promise<void> {
+async function clearMemberData(): Promise<void> {
   await Promise.all([
     OfflineCache.clearPrivate(),
     UnsentText.clear().catch(() => {}),
@@ -163,14 +164,14 @@ export class Session {
       }
     }
     await restored.catch(() => {});
-    await Promise.all([fresh, this.api.token ? this._loadMe() : Promise.resolve()]);
+    await Promise.all([fresh, this.api.token ? this.loadMe() : Promise.resolve()]);
     this._ready = true;
     this.notify();
-    this._startPolling();
+    this.startPolling();
     void CrashLog.uploadPending(this.api).catch(() => {});
   }
 
-  private async _loadMe(): Promise<void> {
+  private async loadMe(): Promise<void> {
     try {
       await this._readMe();
     } catch (e) {
@@ -215,8 +216,8 @@ export class Session {
   async refreshSite(options: { silent?: boolean } = {}): Promise<void> {
     const { silent = false } = options;
     try {
-      const answer = await this.api.get('site');
-      this._site = Site.fromJson(answer);
+      const { site, answer } = await readSite(this.api);
+      this._site = site;
       void OfflineCache.write('site', answer);
       updateStartSnapshot({ site: answer });
       if (!silent) this.notify();
@@ -277,7 +278,7 @@ export class Session {
       this._meError = null;
       this.notify();
     }
-    this._startPolling();
+    this.startPolling();
   }
 
   async register(
@@ -304,7 +305,7 @@ export class Session {
     await this.tokens.write(token);
     await this.refreshMe({ silent: true });
     this.notify();
-    this._startPolling();
+    this.startPolling();
   }
 
   async logout(): Promise<void> {
@@ -324,7 +325,7 @@ export class Session {
     this._badgesCheckedAt = null;
     forgetStartSnapshot();
     if (options.notifyUser) this._authNotice = AUTH_NOTICE;
-    await Promise.all([this.tokens.clear(), _clearMemberData(), clearOfflineThreads()]);
+    await Promise.all([this.tokens.clear(), clearMemberData(), clearOfflineThreads()]);
     this.notify();
   }
 
@@ -350,13 +351,13 @@ export class Session {
   pausePolling(): void {
     if (this._inBackground) return;
     this._inBackground = true;
-    this._startPolling();
+    this.startPolling();
   }
 
   resumePolling(): void {
     if (!this._inBackground) return;
     this._inBackground = false;
-    this._startPolling();
+    this.startPolling();
     if (this._me) this.refreshBadges();
   }
 
@@ -415,7 +416,7 @@ export class Session {
     });
   }
 
-  private _startPolling(): void {
+  private startPolling(): void {
     this.stopPolling();
     if (!this._me || this.disposed) return;
     const period = this._inBackground ? POLL_BACKGROUND_MS : POLL_FOREGROUND_MS;

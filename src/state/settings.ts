@@ -1,6 +1,8 @@
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
+// One theme type: the start-up screen paints in it before the app has loaded.
+import type { ThemeMode } from '../platform/startScreen';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { ThemeMode };
 
 /** Theme modes in the order the settings picker lists them. */
 export const THEME_MODES: readonly { readonly mode: ThemeMode; readonly label: string }[] = [

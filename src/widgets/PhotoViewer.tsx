@@ -13,14 +13,6 @@ import { usePictureActions } from './pictureActions';
 import { BrokenImageIcon, OpenInNewIcon } from './NetImage';
 import s from './PhotoViewer.module.css';
 
-/** The route of the viewer page. */
-export interface PhotoViewerRoute {
-  readonly screen: 'PhotoViewerPage';
-  readonly urls: readonly string[];
-  readonly index: number;
-  readonly [key: string]: unknown;
-}
-
 export const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 300;
@@ -53,8 +45,7 @@ export async function openPhotoViewer(urls: readonly string[], index: number): P
   if (list.length === 0) return;
   const start = clampIndex(index, list.length);
   if (list[start] === '' || !parses(list[start])) return;
-  const route: PhotoViewerRoute = { screen: 'PhotoViewerPage', urls: list, index: start };
-  await push(route);
+  await push({ screen: 'PhotoViewerPage', urls: list, index: start });
 }
 
 interface Zoom {
@@ -198,7 +189,7 @@ function Slide({
  * The full-screen image viewer: pages through a body's images with swipes,
  * pinch or double tap zoom up to 4×, the wheel on a desktop.
  */
-export default function PhotoViewerPage({ route, close }: ScreenProps) {
+export default function PhotoViewerPage({ route, close }: ScreenProps<'PhotoViewerPage'>) {
   const [urls] = useState<string[]>(() => {
     const given = Array.isArray(route.urls)
       ? route.urls.filter((u): u is string => typeof u === 'string')

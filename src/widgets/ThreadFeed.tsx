@@ -107,12 +107,9 @@ export interface ThreadFeedProps {
   onHidden?: (hidden: readonly HiddenThread[]) => void;
 }
 
-/** A thread the mutes took out of a list. */
-export interface HiddenThread {
-  readonly brief: ThreadBrief;
-  /** "屏蔽词：ai", "屏蔽用户：石舟", "屏蔽版块：闲聊". */
-  readonly reason: string;
-}
+import type { HiddenThread } from '../core/mutes';
+
+export type { HiddenThread };
 
 /** Why the list leaves the thread out: a mute's reason, 'read', or null when it is shown. */
 interface Filters {

@@ -66,34 +66,3 @@ export function LineIcon({
     </svg>
   );
 }
-
-/** A speech bubble: replies. */
-export function ReplyCountIcon({ size = 14 }: { size?: number }) {
-  return (
-    <LineIcon size={size}>
-      <path d="M20 11.5a7.5 7.5 0 0 1-11 6.6L4 19.5l1.4-4.3A7.5 7.5 0 1 1 20 11.5z" />
-    </LineIcon>
-  );
-}
-
-/** An eye: views. */
-export function ViewCountIcon({ size = 14 }: { size?: number }) {
-  return (
-    <LineIcon size={size}>
-      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
-      <circle cx="12" cy="12" r="3" />
-    </LineIcon>
-  );
-}
-
-const HEART =
-  'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.4 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z';
-
-/** A heart, filled once liked: likes. */
-export function LikeCountIcon({ size = 14, filled }: { size?: number; filled: boolean }) {
-  return (
-    <LineIcon size={size}>
-      <path d={HEART} fill={filled ? 'currentColor' : 'none'} />
-    </LineIcon>
-  );
-}

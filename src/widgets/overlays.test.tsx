@@ -113,7 +113,7 @@ describe('SnackStore', () => {
 
   it('goes to the screen below when its screen closes itself', async () => {
     void nav.push({ screen: 'PmListScreen' });
-    void nav.push({ screen: 'PmChatScreen' });
+    void nav.push({ screen: 'PmChatScreen', cid: 3 });
     const chat = nav.stack.at(-1)!.key;
     snacks.show('会话已删除');
     nav.close(chat);

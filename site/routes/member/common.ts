@@ -39,19 +39,6 @@ export function excerpt(html: string, max = 120): string {
   return text.length > max ? text.slice(0, max) + '…' : text;
 }
 
-export interface UserBrief {
-  id: number;
-  display_name: string;
-  avatar: string;
-  group_name: string;
-}
-
-export function userBrief(db: Database, uid: number): UserBrief | undefined {
-  return db
-    .prepare('SELECT id, display_name, avatar, group_name FROM users WHERE id = ?')
-    .get(uid) as UserBrief | undefined;
-}
-
 /** A user that must exist (404 "user_not_found" otherwise). */
 export function existingUser(db: Database, uid: number): UserRow {
   const u = db.prepare('SELECT *, display_name FROM users WHERE id = ?').get(uid) as

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { ScreenProps } from '../../core/navigation';
+import { useReturnFocus } from '../../widgets/useReturnFocus';
 import s from './dialogs.module.css';
 
 /**
@@ -21,6 +22,7 @@ export function Dialog({
 }) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  useReturnFocus();
   useEffect(() => {
     const el = box.current;
     (el?.querySelector('input') ?? el)?.focus();

@@ -37,6 +37,7 @@ import editor from '../../widgets/editor.module.css';
 import s from './ComposeScreen.module.css';
 import { Icon } from '../../widgets/icons';
 import { presentActionSheet, presentAlert } from '../../widgets/overlays';
+import { positive } from '../../core/routes';
 
 const BODY_HINT = '展开说说你的想法…\n\n空行分段，支持 **加粗**、- 列表、> 引用、图片';
 const MIN_LINES = 12;
@@ -56,11 +57,6 @@ const FIELD_OF_CODE: Record<string, Field> = {
   content_too_long: 'body',
 };
 
-function positive(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
@@ -68,7 +64,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
  * site gives one, and with nothing otherwise; what is typed is kept as a local
  * draft all along.
  */
-export default function ComposeScreen({ route, close }: ScreenProps) {
+export default function ComposeScreen({ route, close }: ScreenProps<'ComposeScreen'>) {
   const session = useSession();
   const mounted = useMounted();
   const forums = session.site?.forums ?? [];
@@ -76,7 +72,7 @@ export default function ComposeScreen({ route, close }: ScreenProps) {
   const sharedText = textOf(route.sharedText);
   const [initial] = useState(() => {
     // Opened without a forum (the home feed's "全部", a share): the member chooses one.
-    const fid = positive(route.fid);
+    const fid = positive(route.fid) ?? 0;
     return { fid, body: sharedText.trim() !== '' ? sharedText : '' };
   });
   const [fid, setFid] = useState(initial.fid);

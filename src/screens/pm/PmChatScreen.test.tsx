@@ -63,7 +63,7 @@ async function mount(parts: { polls?: Reply[]; send: (req: SentRequest) => Reply
   await kit.session.login('小明', 'pw');
   lifecycle = new FakeLifecycle();
   installLifecycle(lifecycle);
-  const route = { screen: 'PmChatScreen', cid: CID, peerUid: PEER, title: '阿澈' };
+  const route = { screen: 'PmChatScreen', cid: CID, peerUid: PEER, title: '阿澈' } as const;
   void appNavigator.push(route);
   render(kit.wrap(<PmChatScreen route={route} close={() => appNavigator.pop()} />));
   await screen.findByText('在吗？');
@@ -92,7 +92,7 @@ describe('PmChatScreen polling', () => {
     expect(read[read.length - 1].body).toEqual({ mid: 12 });
 
     // Covered by another screen: coming back to the app asks nothing.
-    void appNavigator.push({ screen: 'PhotoViewerPage' });
+    void appNavigator.push({ screen: 'PhotoViewerPage', urls: [], index: 0 });
     await act(async () => lifecycle.emit('paused'));
     await act(async () => lifecycle.emit('resumed'));
     expect(messageGets(kit)).toHaveLength(2);

@@ -39,17 +39,13 @@ import {
 import s from './PmChatScreen.module.css';
 import { Icon } from '../../widgets/icons';
 import { presentActionSheet } from '../../widgets/overlays';
+import { positive } from '../../core/routes';
 
 const SCROLL_MS = 220;
 /** The composer's text is kept this long after the last keystroke. */
 const UNSENT_SAVE_MS = 400;
 
 let outgoingSeq = 0;
-
-function positive(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
 
 /** An Ionic dialog, sheet or popover is shown over the page. */
 function overlayShown(): boolean {
@@ -70,9 +66,9 @@ function worthRetrying(e: unknown): boolean {
 }
 
 /** The other member as the route names them, if it does. */
-function routePeer(route: ScreenProps['route']): Peer | null {
+function routePeer(route: ScreenProps<'PmChatScreen'>['route']): Peer | null {
   const uid = positive(route.peerUid);
-  if (uid < 1) return null;
+  if (uid === null) return null;
   return { uid, username: typeof route.title === 'string' ? route.title : '' };
 }
 
@@ -88,11 +84,11 @@ function sendError(e: unknown): string {
 }
 
 /** One private conversation: bubbles, a composer, and new messages while it is looked at. */
-export default function PmChatScreen({ route, close }: ScreenProps) {
+export default function PmChatScreen({ route, close }: ScreenProps<'PmChatScreen'>) {
   const session = useSession();
   const api = session.api;
   const mounted = useMounted();
-  const cid = positive(route.cid);
+  const cid = positive(route.cid) ?? 0;
   // However the chat was opened (a notice, a link, a reload), the first load
   // names the other member, so the title and the menu are always there.
   const [peer, setPeer] = useState<Peer | null>(() => routePeer(route));

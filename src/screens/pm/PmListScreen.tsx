@@ -6,7 +6,7 @@ import { friendlyError } from '../../core/api';
 import { timeAgo } from '../../core/format';
 import { push } from '../../core/navigation';
 import { deleteConversation, listConversations } from '../../core/messages';
-import type { PmConversation, UserSummary } from '../../models';
+import type { PmConversation } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import {
   AppAvatar,
@@ -239,7 +239,7 @@ export default function PmListScreen() {
 
   /** Picks a member through the people search, then opens the chat with them. */
   const startConversation = async () => {
-    const user = await push<UserSummary>({ screen: 'PeopleScreen', pick: true });
+    const user = await push({ screen: 'PeopleScreen', pick: true });
     if (!user || !mounted.current) return;
     const chat = await openConversationWith(session, user.uid, () => mounted.current);
     if (!chat) return;

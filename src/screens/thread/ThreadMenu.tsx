@@ -63,7 +63,7 @@ export interface ThreadMenuDeps {
   /** Whether the thread screen is still shown. */
   readonly alive: { readonly current: boolean };
   /** Closes the thread screen with a result. */
-  readonly close: (result?: unknown) => void;
+  readonly close: (result?: boolean) => void;
   /** Reporting the thread (no floor). */
   readonly onReport: () => void;
   readonly onJump: () => void;
@@ -108,7 +108,7 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
     const { detail, posts, state } = latest.current;
     if (!detail) return;
     const first = detail.firstPost ?? posts.find((p) => p.isFirst) ?? null;
-    const saved = await push<boolean>({
+    const saved = await push({
       screen: 'EditContentScreen',
       tid: detail.thread.tid,
       subject: detail.thread.subject,

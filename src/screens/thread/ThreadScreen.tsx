@@ -59,6 +59,7 @@ import { StartLink } from '../../core/startLink';
 import { DEFAULT_POSTS_PAGE_SIZE, listedFloors } from './threadState';
 import { threadOpening } from './threadOpening';
 import s from './ThreadScreen.module.css';
+import { positive } from '../../core/routes';
 
 type Row =
   | { kind: 'header' }
@@ -78,11 +79,6 @@ const LEAD_ROWS = 2;
 
 function rowKey(row: Row): string | number {
   return row.kind === 'post' ? row.post.pid : row.kind;
-}
-
-function positive(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /**
@@ -113,7 +109,7 @@ function BarButton({
   );
 }
 
-export default function ThreadScreen({ route, close }: ScreenProps) {
+export default function ThreadScreen({ route, close }: ScreenProps<'ThreadScreen'>) {
   const session = useSession();
   const tid = positive(route.tid) ?? 0;
   const brief = route.brief instanceof ThreadBrief ? route.brief : null;

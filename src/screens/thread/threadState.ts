@@ -5,7 +5,7 @@ import {
   threadDetailPath,
   threadPostsPath,
   threadPostsQuery,
-} from './warmUp';
+} from './threadReads';
 
 export { DEFAULT_POSTS_PAGE_SIZE };
 

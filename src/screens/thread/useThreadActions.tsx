@@ -217,7 +217,7 @@ export function useThreadActions({
 
     const editPost = (post: Post) =>
       run(async () => {
-        const saved = await push<boolean>({
+        const saved = await push({
           screen: 'EditContentScreen',
           kind: 'post',
           tid,

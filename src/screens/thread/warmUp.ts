@@ -9,13 +9,6 @@ import {
   threadPostsQuery,
 } from './threadReads';
 
-export {
-  DEFAULT_POSTS_PAGE_SIZE,
-  threadDetailPath,
-  threadPostsPath,
-  threadPostsQuery,
-} from './threadReads';
-
 /**
  * A thread is about to open (its card is pressed, its link starts the app):
  * its screen's code and the requests of its first view start now, so the

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import type { Session } from '../../state/session';
+import type { RouteOf } from '../../core/navigation';
 import { currentSnack } from '../../widgets/common';
 import { type Answer, type Reply, siteError, tableSession } from '../../test/authTestKit';
 import UserScreen from './UserScreen';
@@ -50,7 +51,7 @@ function repliesPage(page: number): Reply {
   return { json: { items, has_more: from + count < 45, total: 45 } };
 }
 
-async function mount(answer: Answer, route: Record<string, unknown> = { uid: 4 }) {
+async function mount(answer: Answer, route: Omit<RouteOf<'UserScreen'>, 'screen'> = { uid: 4 }) {
   const kit = await tableSession(answer);
   current = kit.session;
   render(kit.wrap(<UserScreen route={{ screen: 'UserScreen', ...route }} close={() => {}} />));

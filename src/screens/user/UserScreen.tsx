@@ -2,10 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useSession } from '../../appContext';
-import { ApiException, friendlyError } from '../../core/api';
+import { friendlyError } from '../../core/api';
+import { readUserPage } from '../../core/members';
 import { Mutes, muteFailure } from '../../core/mutes';
 import { push, type ScreenProps } from '../../core/navigation';
-import { ThreadBrief, UserProfile, isJsonObject, jInt, jMaps, jStr, member } from '../../models';
+import { ThreadBrief, UserProfile, jInt, jStr } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import { ErrorState, LoadingView, showSnack } from '../../widgets/common';
 import { Icon } from '../../widgets/icons';
@@ -49,7 +50,7 @@ function ThreadsTab({ threads }: { threads: readonly ThreadBrief[] }) {
 }
 
 /** A member's page: the profile card, then their recent threads and their replies. */
-export default function UserScreen({ route }: ScreenProps) {
+export default function UserScreen({ route }: ScreenProps<'UserScreen'>) {
   const session = useSession();
   const api = session.api;
   const uid = jInt(route.uid);
@@ -69,11 +70,7 @@ export default function UserScreen({ route }: ScreenProps) {
   const load = useCallback(async () => {
     setState((prev) => ({ ...prev, loading: true, error: null }));
     try {
-      if (uid < 1) throw new ApiException(404, 'user_not_found', '用户不存在');
-      const answer = await api.get(`users-${uid}`, { cache: true });
-      const user = member(answer, 'user');
-      const profile = UserProfile.fromJson(isJsonObject(user) ? user : answer);
-      const threads = jMaps(member(answer, 'threads')).map(ThreadBrief.fromJson);
+      const { profile, threads } = await readUserPage(api, uid);
       if (mounted.current) setState({ profile, threads, loading: false, error: null });
     } catch (e) {
       if (mounted.current) setState((prev) => ({ ...prev, loading: false, error: e }));
