@@ -189,6 +189,8 @@ test('a thread link paints its opening post before the app, which takes it over 
   const start = page.locator('#brivo-start');
   const early = start.getByTestId('opening-post');
   await expect(early.locator('a').first()).toBeVisible();
+  // A picture changes the post's height when it arrives: compare once the painted ones are in.
+  await expect(early.locator('[data-state="loading"]')).toHaveCount(0);
   const text = await early.textContent();
   const before = {
     post: await early.boundingBox(),

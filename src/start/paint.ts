@@ -64,7 +64,8 @@ export function showLoadedImages(root: HTMLElement): void {
       const box = img.parentElement;
       if (img.className === cls('image', 'img') && box) {
         box.querySelector('[role="progressbar"]')?.remove();
-        box.className = `${cls('image', 'box')}  ${cls('image', 'sized')}  `;
+        // As the app's picture once it is in: the loading look goes, the size and the tap stay.
+        box.classList.remove(cls('image', 'loading'));
         box.setAttribute('data-state', 'loaded');
       }
     },
