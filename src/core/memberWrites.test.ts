@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, friendlyError } from './api';
 import { createToken, disableTotp, beginTotp, enableTotp } from './account';
 import { saveNoticePrefs } from './notices';
+import { toggleFavorite, votePoll } from './threads';
 import { claimDaily, transferCoins } from './wallet';
+import { Poll } from '../models';
 import { HeldSite } from '../test/heldSite';
 
 const site = new HeldSite();
@@ -11,6 +13,14 @@ afterAll(() => site.stop());
 afterEach(() => site.reset());
 
 const client = () => new ApiClient({ origin: site.origin });
+
+const POLL = {
+  title: '喜欢吗',
+  multiple: 0,
+  voters: 1,
+  voted: true,
+  options: [{ optionid: 2, label: 'A', votes: 1, percent: 100 }],
+};
 
 /** Each write, the endpoint it goes to and an answer the site really gives. */
 const WRITES = [
@@ -63,6 +73,20 @@ const WRITES = [
     good: { ok: true, totp: false },
     result: undefined,
   },
+  {
+    name: 'favourite',
+    path: 'threads-7-favorite',
+    run: (api: ApiClient) => toggleFavorite(api, 7),
+    good: { favorited: true, count: 4 },
+    result: true,
+  },
+  {
+    name: 'vote',
+    path: 'threads-7-vote',
+    run: (api: ApiClient) => votePoll(api, 7, [2]),
+    good: { ok: true, poll: POLL },
+    result: Poll.parse(POLL),
+  },
 ] as const;
 
 /** Answers with nothing to prove the write: each must fail as "服务器返回了异常数据". */
@@ -98,6 +122,8 @@ describe('member writes', () => {
     ['a check-in with the coins as text', 'wallet-claim', { ok: true, amount: '10' }],
     ['preferences without the set', 'me-noticepref', { ok: true, prefs: [] }],
     ['a token without its value', 'me-tokens', { ok: true, token: '' }],
+    ['a favourite as a number', 'threads-7-favorite', { favorited: 1 }],
+    ['a vote without options', 'threads-7-vote', { ok: true, poll: { title: 'x', options: [] } }],
   ])('%s is no success', async (_what, path, answer) => {
     const w = WRITES.find((x) => x.path === path)!;
     const done = w.run(client());

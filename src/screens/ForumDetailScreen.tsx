@@ -6,7 +6,8 @@ import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
 import { Mutes, muteFailure } from '../core/mutes';
 import { push } from '../core/navigation';
-import { Forum, Paged, ThreadBrief, jInt } from '../models';
+import { forumThreads, loadForum } from '../core/threads';
+import { Forum, jInt } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { HtmlBody } from '../widgets/HtmlBody';
 import { ThreadFeed } from '../widgets/ThreadFeed';
@@ -17,8 +18,6 @@ import s from './ForumDetailScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { presentActionSheet } from '../widgets/overlays';
 
-/** Threads per page of a forum. */
-const PAGE_SIZE = 20;
 /** Room below the last card for the floating button. */
 const FAB_ROOM_PX = 96;
 
@@ -67,8 +66,8 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
 
   const loadMeta = useCallback(async () => {
     try {
-      const answer = await api.get(`forums-${fid}`);
-      if (mounted.current) setForum(Forum.fromJson(answer));
+      const loaded = await loadForum(api, fid);
+      if (mounted.current) setForum(loaded);
     } catch {
       // Without the header the threads still work.
     }
@@ -82,16 +81,7 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
     };
   }, [loadMeta]);
 
-  const fetchPage = useCallback(
-    async (page: number) => {
-      const answer = await api.get(`forums-${fid}-threads`, {
-        query: { page, pagesize: PAGE_SIZE, order: 'last' },
-        cache: true,
-      });
-      return Paged.fromJson(answer, ThreadBrief.fromJson);
-    },
-    [api, fid],
-  );
+  const fetchPage = useCallback((page: number) => forumThreads(api, fid, page), [api, fid]);
 
   const compose = useCallback(async () => {
     if (!(await ensureMember(session)) || !mounted.current) return;

@@ -13,7 +13,8 @@ import { friendlyError } from '../core/api';
 import { compactCount, timeAgo } from '../core/format';
 import { appNavigator, push } from '../core/navigation';
 import { Mutes, muteReason, plainSnippet, type MuteLists } from '../core/mutes';
-import { Paged, ThreadBrief } from '../models';
+import { hotThreads, searchThreads } from '../core/threads';
+import type { ThreadBrief } from '../models';
 import { openPreferences } from '../platform/preferences';
 import { SearchBar } from '../widgets/SearchBar';
 import { AppPage } from '../widgets/AppPage';
@@ -197,19 +198,16 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
       }
       const f = filtersRef.current;
       try {
-        const answer = await api.get('search', {
-          query: {
-            q,
-            page,
-            pagesize: PAGE_SIZE,
-            title: f.titleOnly ? 1 : null,
-            fid: f.fid > 0 ? f.fid : null,
-            order: f.order,
-          },
+        const found = await searchThreads(api, {
+          q,
+          page,
+          pageSize: PAGE_SIZE,
+          titleOnly: f.titleOnly,
+          fid: f.fid,
+          order: f.order,
         });
         // A newer search (or a cleared field) makes this answer stale.
         if (!alive.current || mine !== seq.current) return;
-        const found = Paged.fromJson(answer, ThreadBrief.fromJson);
         setResults((prev) => (page === 1 ? found.items : [...prev, ...found.items]));
         pageRef.current = page;
         moreRef.current = found.hasMore;
@@ -234,10 +232,9 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
       recentRef.current = terms;
       setRecent(terms);
     });
-    void api
-      .get('threads', { query: { page: 1, pagesize: HOT_COUNT, order: 'hot' } })
-      .then((answer) => {
-        if (alive.current) setHot(Paged.fromJson(answer, ThreadBrief.fromJson).items);
+    void hotThreads(api, HOT_COUNT)
+      .then((items) => {
+        if (alive.current) setHot(items);
       })
       .catch(() => undefined);
     void contentRef.current?.getScrollElement().then((el) => {

@@ -5,7 +5,8 @@ import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
 import { createReply } from '../../core/posts';
 import { UnsentText, unsentPlace } from '../../core/unsentText';
-import { type Post, jBool, member } from '../../models';
+import { toggleFavorite } from '../../core/threads';
+import type { Post } from '../../models';
 import { clipboard } from '../../platform/clipboard';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
@@ -150,9 +151,8 @@ export function useThreadActions({
 
     const favorite = run(async () => {
       if (!(await ensureLogin())) return;
-      const answer = await api.post(`threads-${tid}-favorite`);
+      const favorited = await toggleFavorite(api, tid);
       if (!shown()) return;
-      const favorited = jBool(member(answer, 'favorited'));
       state.update(() => ({ favorited }));
       showSnack(favorited ? '已收藏' : '已取消收藏');
       refreshMe();
