@@ -5,7 +5,8 @@ import { useSession } from '../../appContext';
 import { ApiException, friendlyError } from '../../core/api';
 import { Mutes, muteFailure } from '../../core/mutes';
 import { push, type ScreenProps } from '../../core/navigation';
-import { ThreadBrief, UserProfile, isJsonObject, jInt, jMaps, jStr, member } from '../../models';
+import { loadMemberPage } from '../../core/members';
+import { type ThreadBrief, type UserProfile, jInt, jStr } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import { ErrorState, LoadingView, showSnack } from '../../widgets/common';
 import { Icon } from '../../widgets/icons';
@@ -70,10 +71,7 @@ export default function UserScreen({ route }: ScreenProps) {
     setState((prev) => ({ ...prev, loading: true, error: null }));
     try {
       if (uid < 1) throw new ApiException(404, 'user_not_found', '用户不存在');
-      const answer = await api.get(`users-${uid}`, { cache: true });
-      const user = member(answer, 'user');
-      const profile = UserProfile.fromJson(isJsonObject(user) ? user : answer);
-      const threads = jMaps(member(answer, 'threads')).map(ThreadBrief.fromJson);
+      const { profile, threads } = await loadMemberPage(api, uid);
       if (mounted.current) setState({ profile, threads, loading: false, error: null });
     } catch (e) {
       if (mounted.current) setState((prev) => ({ ...prev, loading: false, error: e }));
