@@ -158,7 +158,14 @@ export async function changePassword(api: Api, oldPassword: string, newPassword:
   );
 }
 
-/** The avatar upload's answer: done only with the new picture's address. */
-export function avatarUploaded(answer: JsonObject): void {
-  requiredText(confirmed(answer), 'avatar_url');
+/** Uploads the new avatar (a base64 picture); done only with the new picture's address. */
+export async function uploadAvatar(
+  api: Pick<ApiClient, 'postStream'>,
+  data: string,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  requiredText(
+    confirmed(await api.postStream({ data }, onProgress, 'profile-avatar')),
+    'avatar_url',
+  );
 }

@@ -1,5 +1,6 @@
 import type { ApiClient } from './api';
 import { badAnswer, confirmed } from './writeAnswer';
+import { Notice, Paged } from '../models';
 import { isJsonObject, member } from '../models/readers';
 
 /** The member's notice preferences: key → on. */
@@ -32,4 +33,24 @@ export async function saveNoticePrefs(
   const saved = member(answer, 'prefs');
   if (!isJsonObject(saved)) throw badAnswer();
   return readNoticePrefs(saved) ?? {};
+}
+
+/** Notices per page of the notice centre. */
+export const NOTICES_PAGE_SIZE = 30;
+
+/** One page of the member's notices, newest first, from page 1. */
+export async function listNotices(
+  api: Pick<ApiClient, 'get'>,
+  page: number,
+): Promise<Paged<Notice>> {
+  const answer = await api.get('me-notices', { query: { page, pagesize: NOTICES_PAGE_SIZE } });
+  return Paged.fromJson(answer, Notice.fromJson);
+}
+
+/** Marks these notices read; with no ids, every notice of the member. */
+export async function markNoticesRead(
+  api: Pick<ApiClient, 'post'>,
+  ids: readonly number[] | null = null,
+): Promise<void> {
+  await api.post('me-notices-read', ids === null ? {} : { ids: [...ids] });
 }

@@ -5,6 +5,7 @@ import { CrashLog } from '../core/crash';
 import { Follows } from '../core/follows';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
+import { markNoticesRead } from '../core/notices';
 import { UnsentText } from '../core/unsentText';
 import { Me, Site, jInt, jStr, member } from '../models';
 import { forgetStartSnapshot, updateStartSnapshot } from '../platform/startScreen';
@@ -337,7 +338,7 @@ export class Session {
 
   async markNoticesRead(): Promise<void> {
     if (!this._me) return;
-    await this.api.post('me-notices-read', {});
+    await markNoticesRead(this.api);
     if (this._me) {
       this._me = this._me.copyWith(0);
       this.notify();
