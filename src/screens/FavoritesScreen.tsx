@@ -41,7 +41,6 @@ export default function FavoritesScreen(_props: ScreenProps) {
           <ThreadFeed
             key={uid}
             fetch={fetchPage}
-            api={api}
             emptyTitle="还没有收藏主题"
             emptySubtitle="在主题页点书签图标即可收藏"
             bottomPadding={24}

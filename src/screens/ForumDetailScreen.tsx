@@ -134,7 +134,6 @@ export default function ForumDetailScreen({ route }: ScreenProps) {
       <ThreadFeed
         key={reload}
         fetch={fetchPage}
-        api={api}
         header={forum ? <ForumHeader forum={forum} /> : undefined}
         emptyTitle="这个版块还没有主题"
         emptySubtitle="来发第一帖，开启讨论"

@@ -35,7 +35,6 @@ export default function MyThreadsScreen({ route }: ScreenProps) {
               <ThreadFeed
                 key={`published-${uid}`}
                 fetch={published}
-                api={api}
                 emptyTitle="你还没有发布主题"
                 emptySubtitle="回到首页，写点什么吧"
                 bottomPadding={24}
@@ -46,7 +45,6 @@ export default function MyThreadsScreen({ route }: ScreenProps) {
               <ThreadFeed
                 key={`participated-${uid}`}
                 fetch={participated}
-                api={api}
                 emptyTitle="还没有参与过主题"
                 emptySubtitle="在感兴趣的主题下回复后会出现这里"
                 bottomPadding={24}
