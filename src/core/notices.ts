@@ -1,7 +1,7 @@
 import type { ApiClient } from './api';
 import { badAnswer, confirmed } from './writeAnswer';
 import { Notice, Paged } from '../models';
-import { isJsonObject, member } from '../models/readers';
+import { isJsonObject, jInt, member } from '../models/readers';
 
 /** The member's notice preferences: key → on. */
 export type NoticePrefs = Readonly<Record<string, boolean>>;
@@ -53,4 +53,17 @@ export async function markNoticesRead(
   ids: readonly number[] | null = null,
 ): Promise<void> {
   await api.post('me-notices-read', ids === null ? {} : { ids: [...ids] });
+}
+
+/** The member's unread counts: notices and private messages. */
+export interface Badges {
+  readonly notices: number;
+  readonly pm: number;
+}
+
+/** The unread counts as the site has them now; null when only the offline copy answered. */
+export async function loadBadges(api: Pick<ApiClient, 'getResult'>): Promise<Badges | null> {
+  const r = await api.getResult('me-badges', { cache: true });
+  if (r.fromCache) return null;
+  return { notices: jInt(member(r.data, 'notices')), pm: jInt(member(r.data, 'pm')) };
 }
