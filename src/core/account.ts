@@ -1,8 +1,43 @@
 import type { ApiClient } from './api';
 import { badAnswer, confirmed, optionalInt, requiredText } from './writeAnswer';
+import { Me } from '../models';
 import { type JsonObject, jInt, jMaps, jStr, member } from '../models/readers';
 
 type Api = Pick<ApiClient, 'get' | 'post'>;
+
+// ---- signing in -------------------------------------------------------------
+
+/** A sign-in's answer: the new token ('' when it carries none) and the member it names. */
+export interface SignInAnswer {
+  readonly token: string;
+  readonly answer: JsonObject;
+}
+
+/** Signs in with the fields the login form gathered (the password already digested). */
+export async function logIn(api: Api, body: Record<string, unknown>): Promise<SignInAnswer> {
+  const answer = await api.post('auth-login', body);
+  return { token: jStr(member(answer, 'token')), answer };
+}
+
+/** Makes an account and signs it in (the password already digested). */
+export async function registerAccount(
+  api: Api,
+  body: Record<string, unknown>,
+): Promise<SignInAnswer> {
+  const answer = await api.post('auth-register', body);
+  return { token: jStr(member(answer, 'token')), answer };
+}
+
+/** Ends this device's sign-in on the site. */
+export async function logOut(api: Api): Promise<void> {
+  await api.post('auth-logout', {});
+}
+
+/** The signed-in member's own record, with the answer it was read from (kept for offline use). */
+export async function loadMe(api: Pick<ApiClient, 'get'>): Promise<{ me: Me; answer: JsonObject }> {
+  const answer = await api.get('me');
+  return { me: Me.fromJson(answer), answer };
+}
 
 // ---- sessions and two-step verification -------------------------------------
 
@@ -158,7 +193,14 @@ export async function changePassword(api: Api, oldPassword: string, newPassword:
   );
 }
 
-/** The avatar upload's answer: done only with the new picture's address. */
-export function avatarUploaded(answer: JsonObject): void {
-  requiredText(confirmed(answer), 'avatar_url');
+/** Uploads the new avatar (a base64 picture); done only with the new picture's address. */
+export async function uploadAvatar(
+  api: Pick<ApiClient, 'postStream'>,
+  data: string,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  requiredText(
+    confirmed(await api.postStream({ data }, onProgress, 'profile-avatar')),
+    'avatar_url',
+  );
 }

@@ -293,19 +293,19 @@ describe('offline fallback', () => {
     });
   });
 
-  it('a cached GET that times out yields the stored copy, and the next GET resets the marks', async () => {
+  it('a cached GET that times out yields the stored copy with its time; a fresh answer has none', async () => {
     await primeCache();
     handler = hang;
     const api = client({ getMs: 150 });
-    const answer = await api.get('threads', { query, cache: true });
-    expect(answer).toEqual({ items: [{ tid: 1 }], has_more: true });
-    expect(api.lastFromCache).toBe(true);
-    expect(api.lastSavedAt).toBeInstanceOf(Date);
+    const r = await api.getResult('threads', { query, cache: true });
+    expect(r.data).toEqual({ items: [{ tid: 1 }], has_more: true });
+    expect(r.fromCache).toBe(true);
+    expect(r.savedAt).toBeInstanceOf(Date);
 
     handler = json(200, {});
-    await api.get('site');
-    expect(api.lastFromCache).toBe(false);
-    expect(api.lastSavedAt).toBeNull();
+    const fresh = await api.getResult('site');
+    expect(fresh.fromCache).toBe(false);
+    expect(fresh.savedAt).toBeNull();
   });
 
   it('a refused connection also falls back, reported by getResult', async () => {

@@ -109,10 +109,6 @@ export class ApiClient {
    * a member's screen reopened by a reload must not ask the site as a guest.
    */
   private tokenRestore: Promise<unknown> | null = null;
-  /** Whether the most recent `get` was answered from the offline cache. */
-  lastFromCache = false;
-  /** When the cached copy served by the most recent `get` was stored. */
-  lastSavedAt: Date | null = null;
 
   readonly origin: string;
   private readonly transport: HttpTransport;
@@ -152,17 +148,12 @@ export class ApiClient {
     return (await this.getResult(path, options)).data;
   }
 
-  /**
-   * `get` that also says whether the answer is the offline copy, for callers
-   * that must not read `lastFromCache` after other requests may have run.
-   */
+  /** `get` that also says whether the answer is the offline copy, and when it was stored. */
   async getResult(
     path: string,
     options: { query?: Query | null; cache?: boolean } = {},
   ): Promise<GetResult> {
     const { query = null, cache = false } = options;
-    this.lastFromCache = false;
-    this.lastSavedAt = null;
     const url = this.uri(path, query);
     const early = this.early.get(url);
     if (early) {
@@ -171,10 +162,7 @@ export class ApiClient {
       if (early.known) await early.known;
       // Only an answer asked for with the same sign-in and cache rule stands in.
       if (early.token === this.token && early.cache === cache) {
-        const result = await early.result;
-        this.lastFromCache = result.fromCache;
-        this.lastSavedAt = result.savedAt;
-        return result;
+        return await early.result;
       }
     }
     let sent: { response: HttpResponse; sent: string | null };
@@ -196,8 +184,6 @@ export class ApiClient {
         const stored = await OfflineCache.read(key);
         if (stored) {
           const savedAt = await OfflineCache.savedAt(key);
-          this.lastFromCache = true;
-          this.lastSavedAt = savedAt;
           return { data: stored, fromCache: true, savedAt };
         }
       }

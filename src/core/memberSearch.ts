@@ -1,5 +1,6 @@
 import { type ApiClient, friendlyError } from './api';
-import { UserSummary, jMaps, member } from '../models';
+import { searchMembers } from './members';
+import type { UserSummary } from '../models';
 
 export interface MemberSearchState {
   readonly results: readonly UserSummary[];
@@ -113,10 +114,9 @@ export class MemberSearch {
     let found: readonly UserSummary[] | null = null;
     let error = '';
     try {
-      const answer = await this.api.get('users', { query: { q, pagesize: pageSize }, cache });
-      found = jMaps(member(answer, 'items'))
-        .map((o) => UserSummary.fromJson(o))
-        .filter((u) => selfUid <= 0 || u.uid !== selfUid);
+      found = (await searchMembers(this.api, q, pageSize, cache)).filter(
+        (u) => selfUid <= 0 || u.uid !== selfUid,
+      );
     } catch (e) {
       error = friendlyError(e);
     }

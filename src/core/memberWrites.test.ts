@@ -2,7 +2,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, friendlyError } from './api';
 import { createToken, disableTotp, beginTotp, enableTotp } from './account';
 import { saveNoticePrefs } from './notices';
+import {
+  actOnThread,
+  deleteReply,
+  editPost,
+  editThread,
+  reportContent,
+  toggleReaction,
+} from './posts';
+import { toggleFavorite, votePoll } from './threads';
 import { claimDaily, transferCoins } from './wallet';
+import { Poll } from '../models';
 import { HeldSite } from '../test/heldSite';
 
 const site = new HeldSite();
@@ -11,6 +21,14 @@ afterAll(() => site.stop());
 afterEach(() => site.reset());
 
 const client = () => new ApiClient({ origin: site.origin });
+
+const POLL = {
+  title: '喜欢吗',
+  multiple: 0,
+  voters: 1,
+  voted: true,
+  options: [{ optionid: 2, label: 'A', votes: 1, percent: 100 }],
+};
 
 /** Each write, the endpoint it goes to and an answer the site really gives. */
 const WRITES = [
@@ -63,6 +81,62 @@ const WRITES = [
     good: { ok: true, totp: false },
     result: undefined,
   },
+  {
+    name: 'favourite',
+    path: 'threads-7-favorite',
+    run: (api: ApiClient) => toggleFavorite(api, 7),
+    good: { favorited: true, count: 4 },
+    result: true,
+  },
+  {
+    name: 'vote',
+    path: 'threads-7-vote',
+    run: (api: ApiClient) => votePoll(api, 7, [2]),
+    good: { ok: true, poll: POLL },
+    result: Poll.parse(POLL),
+  },
+  {
+    name: 'thread edit',
+    path: 'threads-7-edit',
+    run: (api: ApiClient) => editThread(api, 7, '标题', '正文'),
+    good: { ok: true, tid: 7, queued: false },
+    result: 'saved',
+  },
+  {
+    name: 'reply edit',
+    path: 'posts-9-edit',
+    run: (api: ApiClient) => editPost(api, 9, '正文'),
+    good: { ok: true, post: { pid: 9, message: '<p>正文</p>' } },
+    result: 'saved',
+  },
+  {
+    name: 'like',
+    path: 'reactions-like',
+    run: (api: ApiClient) => toggleReaction(api, 'like', { pid: 9 }),
+    good: { liked: true, count: 3 },
+    result: { liked: true, count: 3 },
+  },
+  {
+    name: 'report',
+    path: 'posts-9-report',
+    run: (api: ApiClient) => reportContent(api, 7, 9, 2),
+    good: { ok: true, id: 4 },
+    result: undefined,
+  },
+  {
+    name: 'reply removal',
+    path: 'posts-9-delete',
+    run: (api: ApiClient) => deleteReply(api, 9),
+    good: { ok: true, pid: 9 },
+    result: undefined,
+  },
+  {
+    name: 'thread move',
+    path: 'threads-7-move',
+    run: (api: ApiClient) => actOnThread(api, 7, { kind: 'move', fid: 3 }),
+    good: { ok: true, tid: 7, fid: 3 },
+    result: undefined,
+  },
 ] as const;
 
 /** Answers with nothing to prove the write: each must fail as "服务器返回了异常数据". */
@@ -98,6 +172,11 @@ describe('member writes', () => {
     ['a check-in with the coins as text', 'wallet-claim', { ok: true, amount: '10' }],
     ['preferences without the set', 'me-noticepref', { ok: true, prefs: [] }],
     ['a token without its value', 'me-tokens', { ok: true, token: '' }],
+    ['a favourite as a number', 'threads-7-favorite', { favorited: 1 }],
+    ['an edit of another thread', 'threads-7-edit', { ok: true, tid: 8 }],
+    ['an edit of another floor', 'posts-9-edit', { ok: true, post: { pid: 10 } }],
+    ['a like as a number', 'reactions-like', { liked: 1, count: 3 }],
+    ['a vote without options', 'threads-7-vote', { ok: true, poll: { title: 'x', options: [] } }],
   ])('%s is no success', async (_what, path, answer) => {
     const w = WRITES.find((x) => x.path === path)!;
     const done = w.run(client());

@@ -1,5 +1,6 @@
 import { type ApiClient, ApiException, badAnswer } from './api';
 import { htmlFromPlain } from './format';
+import { confirmed } from './writeAnswer';
 import { type JsonObject, Post, isJsonObject, jBool, jInt, jMap, member } from '../models';
 
 type Poster = Pick<ApiClient, 'post'>;
@@ -72,4 +73,111 @@ export async function createReply(api: Poster, tid: number, text: string): Promi
   const post = replyPostOf(answer);
   if (!post) throw badAnswer();
   return { kind: 'posted', post };
+}
+
+// ---- edits ------------------------------------------------------------------
+
+/** What an edit came to; failures are thrown. */
+export type EditResult = 'saved' | 'queued';
+
+/**
+ * Whether a save's answer shows the edit was stored: "ok" true, and the
+ * thread it names (a thread edit) or the floor it carries (a reply edit) is
+ * the one edited. An empty or garbled answer is no proof.
+ */
+export function savedEdit(answer: JsonObject, edited: { tid: number } | { pid: number }): boolean {
+  if (answer.ok !== true) return false;
+  if ('tid' in edited) return answer.tid === edited.tid;
+  const post = member(answer, 'post');
+  const pid = isJsonObject(post) ? member(post, 'pid') : answer.pid;
+  return pid === edited.pid;
+}
+
+async function sendEdit(
+  api: Poster,
+  edited: { tid: number } | { pid: number },
+  body: Record<string, unknown>,
+): Promise<EditResult> {
+  const path = 'tid' in edited ? `threads-${edited.tid}-edit` : `posts-${edited.pid}-edit`;
+  try {
+    const answer = await api.post(path, body);
+    if (jBool(answer.queued)) return 'queued';
+    if (!savedEdit(answer, edited)) throw badAnswer();
+    return 'saved';
+  } catch (e) {
+    // Held for review is not a failure, whichever way the site says it.
+    if (isQueued(e)) return 'queued';
+    throw e;
+  }
+}
+
+/** Saves a thread's new title and first floor, written in the composer's markup. */
+export function editThread(
+  api: Poster,
+  tid: number,
+  subject: string,
+  text: string,
+): Promise<EditResult> {
+  return sendEdit(api, { tid }, { subject, message: htmlFromPlain(text), doctype: 0 });
+}
+
+/** Saves a reply's new text, written in the composer's markup. */
+export function editPost(api: Poster, pid: number, text: string): Promise<EditResult> {
+  return sendEdit(api, { pid }, { message: htmlFromPlain(text), doctype: 0 });
+}
+
+// ---- reactions, reports and removal -------------------------------------------
+
+export type ReactionKind = 'like' | 'coin';
+
+/** What a like or coin is given to. */
+export type ReactionTarget = { readonly tid: number } | { readonly pid: number };
+
+/**
+ * Toggles a like or a coin. The answer must say whether it is on now
+ * ("liked" or "coined"); its "count" may be left out.
+ */
+export async function toggleReaction(
+  api: Poster,
+  kind: ReactionKind,
+  target: ReactionTarget,
+): Promise<JsonObject> {
+  const object =
+    'tid' in target
+      ? { object_type: 1, object_id: target.tid }
+      : { object_type: 2, object_id: target.pid };
+  const answer = await api.post(`reactions-${kind}`, object);
+  if (typeof member(answer, kind === 'like' ? 'liked' : 'coined') !== 'boolean') throw badAnswer();
+  return answer;
+}
+
+/** Reports a thread (`pid` null) or one of its floors, with one of the site's reasons. */
+export async function reportContent(
+  api: Poster,
+  tid: number,
+  pid: number | null,
+  reason: number,
+): Promise<void> {
+  confirmed(
+    await api.post(pid === null ? `threads-${tid}-report` : `posts-${pid}-report`, { reason }),
+  );
+}
+
+export async function deleteReply(api: Poster, pid: number): Promise<void> {
+  confirmed(await api.post(`posts-${pid}-delete`));
+}
+
+// ---- staff actions on a thread ------------------------------------------------
+
+/** What staff do to a whole thread, with what each sends. */
+export type ThreadStaffAction =
+  | { readonly kind: 'delete' }
+  | { readonly kind: 'move'; readonly fid: number }
+  | { readonly kind: 'top'; readonly top: number }
+  | { readonly kind: 'close'; readonly closed: number };
+
+/** Runs a staff action; done only when the site says "ok". */
+export async function actOnThread(api: Poster, tid: number, action: ThreadStaffAction) {
+  const { kind, ...body } = action;
+  confirmed(await api.post(`threads-${tid}-${kind}`, body));
 }

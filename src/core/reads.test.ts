@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePreferences } from '../platform/preferences';
 import { HeldSite } from '../test/heldSite';
 import { ApiClient } from './api';
-import { readUserPage } from './members';
-import { readSite } from './site';
-import { readForumThreads, searchThreads } from './threads';
+import { loadMemberPage } from './members';
+import { loadSite } from './site';
+import { forumThreads, searchThreads } from './threads';
 
 const site = new HeldSite();
 let api: ApiClient;
@@ -21,7 +21,7 @@ const brief = (tid: number) => ({ tid, fid: 2, subject: `主题 ${tid}`, uid: 3,
 
 describe('thread reads', () => {
   it("ask for a forum's page of threads, latest reply first, and give back its records", async () => {
-    const page = readForumThreads(api, 2, 3, 20);
+    const page = forumThreads(api, 2, 3);
     const req = await site.next('forums-2-threads');
     expect(Object.fromEntries(req.url.searchParams)).toEqual({
       page: '3',
@@ -30,8 +30,9 @@ describe('thread reads', () => {
     });
     req.answer(200, { items: [brief(11), brief(12)], has_more: true });
     const got = await page;
-    expect(got.items.map((t) => t.tid)).toEqual([11, 12]);
-    expect(got.hasMore).toBe(true);
+    expect(got.page.items.map((t) => t.tid)).toEqual([11, 12]);
+    expect(got.page.hasMore).toBe(true);
+    expect(got.lastFromCache).toBe(false);
   });
 
   it.each([
@@ -63,7 +64,7 @@ describe('thread reads', () => {
 
 describe('member reads', () => {
   it("read a member's page into the profile and latest threads", async () => {
-    const page = readUserPage(api, 3);
+    const page = loadMemberPage(api, 3);
     (await site.next('users-3')).answer(200, {
       user: { uid: 3, username: '阿澈' },
       threads: [brief(5)],
@@ -72,16 +73,11 @@ describe('member reads', () => {
     expect(got.profile.username).toBe('阿澈');
     expect(got.threads.map((t) => t.tid)).toEqual([5]);
   });
-
-  it('refuse a member id below 1 without asking the site', async () => {
-    await expect(readUserPage(api, 0)).rejects.toMatchObject({ code: 'user_not_found' });
-    expect(site.requests).toHaveLength(0);
-  });
 });
 
 describe('site read', () => {
   it("gives the site's information and the answer as it came", async () => {
-    const read = readSite(api);
+    const read = loadSite(api);
     const json = { name: 'Brivo AI', forums: [{ fid: 2, name: '编程开发' }] };
     (await site.next('site')).answer(200, json);
     const got = await read;

@@ -2,8 +2,9 @@ import { channel, NotImplementedError } from '../platform/channels';
 import { files } from '../platform/files';
 import { DownloadTimeoutError, packageDownloader } from '../platform/packageDownload';
 import { openPreferences } from '../platform/preferences';
-import { isJsonObject, member, type JsonObject } from '../models/readers';
+import { member, type JsonObject } from '../models/readers';
 import type { ApiClient } from './api';
+import { offeredRelease } from './site';
 import { SITE_ORIGIN } from '../platform/siteOrigin';
 
 export const CURRENT_VERSION_NAME = '1.6.1';
@@ -151,9 +152,8 @@ export class UpdateService {
   static async lookup(client: Pick<ApiClient, 'get'>): Promise<UpdateLookup> {
     try {
       const abi = await UpdateService.deviceAbi();
-      const answer = await client.get('app-version', { query: abi ? { abi } : null });
-      const release = member(answer, 'release');
-      if (!isJsonObject(release)) return { kind: 'none' };
+      const release = await offeredRelease(client, abi);
+      if (!release) return { kind: 'none' };
       const info = ReleaseInfo.fromJson(release);
       return info && info.versionCode > 0 ? { kind: 'release', info } : { kind: 'none' };
     } catch {

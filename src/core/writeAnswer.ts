@@ -1,10 +1,7 @@
-import { ApiException, MSG_BAD_ANSWER } from './api';
+import { badAnswer } from './api';
 import { type JsonObject, member } from '../models/readers';
 
-/** The failure of a write whose answer lacks what it should carry: nothing proves it happened. */
-export function badAnswer(): ApiException {
-  return new ApiException(200, 'bad_response', MSG_BAD_ANSWER);
-}
+export { badAnswer };
 
 /** The answer of a write that reports `"ok": true`; anything else fails with `badAnswer`. */
 export function confirmed(answer: JsonObject): JsonObject {

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, createOutline, eyeOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
-import { ApiException, MSG_BAD_ANSWER, friendlyError } from '../core/api';
+import { friendlyError } from '../core/api';
 import { htmlFromPlain } from '../core/format';
-import { type JsonObject, isJsonObject, jBool, member } from '../models';
+import { editPost, editThread } from '../core/posts';
 import { AppPage } from '../widgets/AppPage';
 import { showSnack } from '../widgets/common';
 import { DANGER_BUTTON } from '../widgets/confirm';
@@ -20,19 +20,6 @@ import { positive } from '../core/routes';
 export const MSG_TOO_SHORT = '内容太短了，再多写几个字';
 export const MSG_NO_SUBJECT = '请填写标题';
 const SUBJECT_MAX = 128;
-
-/**
- * Whether a save's answer shows the edit was stored: "ok" true, and the
- * thread it names (a thread edit) or the floor it carries (a reply edit) is
- * the one edited. An empty or garbled answer is no proof.
- */
-export function savedEdit(answer: JsonObject, edited: { tid: number } | { pid: number }): boolean {
-  if (answer.ok !== true) return false;
-  if ('tid' in edited) return answer.tid === edited.tid;
-  const post = member(answer, 'post');
-  const pid = isJsonObject(post) ? member(post, 'pid') : answer.pid;
-  return pid === edited.pid;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -215,30 +202,11 @@ export default function EditContentScreen({
     running.current = true;
     setSaving(true);
     try {
-      let queued: boolean;
-      try {
-        const answer = editingThread
-          ? await session.api.post(`threads-${tid}-edit`, {
-              subject: title,
-              message: htmlFromPlain(message),
-              doctype: 0,
-            })
-          : await session.api.post(`posts-${pid}-edit`, {
-              message: htmlFromPlain(message),
-              doctype: 0,
-            });
-        queued = jBool(answer.queued);
-        if (!queued && !savedEdit(answer, editingThread ? { tid } : { pid })) {
-          throw new ApiException(200, 'bad_response', MSG_BAD_ANSWER);
-        }
-      } catch (e) {
-        // Held for review is not a failure, whichever way the site says it.
-        if (e instanceof ApiException && (e.statusCode === 202 || e.code === 'queued'))
-          queued = true;
-        else throw e;
-      }
+      const result = editingThread
+        ? await editThread(session.api, tid, title, message)
+        : await editPost(session.api, pid, message);
       if (!mounted.current) return;
-      if (!queued) {
+      if (result === 'saved') {
         showSnack('已保存修改');
         close(true);
         return;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Session } from '../state/session';
 import { type Reply, siteError, tableSession } from '../test/authTestKit';
-import { removeFavorite } from './FavoritesScreen';
+import { removeFavorite } from '../core/threads';
 
 let current: Session | null = null;
 afterEach(() => {

@@ -6,7 +6,7 @@ import { compactCount } from '../core/format';
 import { ensureMember } from '../core/member';
 import { Mutes, muteFailure } from '../core/mutes';
 import { push } from '../core/navigation';
-import { readForum, readForumThreads } from '../core/threads';
+import { forumThreads, loadForum } from '../core/threads';
 import { Forum, jInt } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { HtmlBody } from '../widgets/HtmlBody';
@@ -18,8 +18,6 @@ import s from './ForumDetailScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { presentActionSheet } from '../widgets/overlays';
 
-/** Threads per page of a forum. */
-const PAGE_SIZE = 20;
 /** Room below the last card for the floating button. */
 const FAB_ROOM_PX = 96;
 
@@ -68,8 +66,8 @@ export default function ForumDetailScreen({ route }: ScreenProps<'ForumDetailScr
 
   const loadMeta = useCallback(async () => {
     try {
-      const header = await readForum(api, fid);
-      if (mounted.current) setForum(header);
+      const loaded = await loadForum(api, fid);
+      if (mounted.current) setForum(loaded);
     } catch {
       // Without the header the threads still work.
     }
@@ -83,10 +81,7 @@ export default function ForumDetailScreen({ route }: ScreenProps<'ForumDetailScr
     };
   }, [loadMeta]);
 
-  const fetchPage = useCallback(
-    (page: number) => readForumThreads(api, fid, page, PAGE_SIZE),
-    [api, fid],
-  );
+  const fetchPage = useCallback((page: number) => forumThreads(api, fid, page), [api, fid]);
 
   const compose = useCallback(async () => {
     if (!(await ensureMember(session)) || !mounted.current) return;
@@ -139,7 +134,6 @@ export default function ForumDetailScreen({ route }: ScreenProps<'ForumDetailScr
       <ThreadFeed
         key={reload}
         fetch={fetchPage}
-        api={api}
         header={forum ? <ForumHeader forum={forum} /> : undefined}
         emptyTitle="这个版块还没有主题"
         emptySubtitle="来发第一帖，开启讨论"

@@ -276,7 +276,6 @@ export function HomeScreen() {
       fetch={fetchPage}
       stored={storedFirstPage}
       onPress={warmUp}
-      api={api}
       emptyTitle="这个版块还很安静"
       emptySubtitle="来发第一帖，开启一场讨论"
       emptyAction={{ label: '写第一篇', onTap: () => void compose() }}

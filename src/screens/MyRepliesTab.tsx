@@ -4,7 +4,8 @@ import { chatbubblesOutline } from 'ionicons/icons';
 import { friendlyError, type ApiClient } from '../core/api';
 import { timeAgo } from '../core/format';
 import { push } from '../core/navigation';
-import { Paged, ThreadBrief } from '../models';
+import { myReplies } from '../core/members';
+import type { ThreadBrief } from '../models';
 import {
   EmptyState,
   ErrorState,
@@ -18,7 +19,6 @@ import { PullToRefresh } from '../widgets/PullToRefresh';
 import s from './MyThreadsScreen.module.css';
 import { Icon } from '../widgets/icons';
 
-const PAGE_SIZE = 20;
 /** The next page is asked for when less than this much of the list is left below. */
 const LOAD_AHEAD_PX = 400;
 
@@ -90,9 +90,8 @@ export function MyRepliesTab({
       const page = reset ? 1 : now.page + 1;
       update({ loading: true, error: null });
       try {
-        const answer = await api.get('me-replies', { query: { page, pagesize: PAGE_SIZE } });
+        const found = await myReplies(api, page);
         if (!mounted.current) return;
-        const found = Paged.fromJson(answer, ThreadBrief.fromJson);
         update({
           items: reset ? found.items : [...st.current.items, ...found.items],
           page,

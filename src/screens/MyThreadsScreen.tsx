@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { useApi } from '../appContext';
 import type { ScreenProps } from '../core/navigation';
-import { jInt, Paged, ThreadBrief } from '../models';
+import { myThreads, participatedThreads } from '../core/threads';
+import { jInt } from '../models';
 import { AppPage } from '../widgets/AppPage';
 import { TabBar, useSwipeTabs } from '../widgets/TabBar';
 import { ThreadFeed } from '../widgets/ThreadFeed';
@@ -9,7 +10,6 @@ import { MemberOnly } from './MemberOnly';
 import { MyRepliesTab } from './MyRepliesTab';
 
 const TABS = ['我发布的', '我参与的', '我的回复'] as const;
-const PAGE_SIZE = 20;
 
 /** The member's own threads, the threads they took part in, and their replies. */
 export default function MyThreadsScreen({ route }: ScreenProps<'MyThreadsScreen'>) {
@@ -18,22 +18,8 @@ export default function MyThreadsScreen({ route }: ScreenProps<'MyThreadsScreen'
   const [tab, setTab] = useState(wanted >= 0 && wanted < TABS.length ? wanted : 0);
   const contentRef = useRef<HTMLIonContentElement>(null);
 
-  const published = useCallback(
-    async (page: number) =>
-      Paged.fromJson(
-        await api.get('me-threads', { query: { page, pagesize: PAGE_SIZE }, cache: true }),
-        ThreadBrief.fromJson,
-      ),
-    [api],
-  );
-  const participated = useCallback(
-    async (page: number) =>
-      Paged.fromJson(
-        await api.get('me-participated', { query: { page, pagesize: PAGE_SIZE }, cache: true }),
-        ThreadBrief.fromJson,
-      ),
-    [api],
-  );
+  const published = useCallback((page: number) => myThreads(api, page), [api]);
+  const participated = useCallback((page: number) => participatedThreads(api, page), [api]);
 
   useSwipeTabs(contentRef, tab, TABS.length, setTab);
   return (
@@ -49,7 +35,6 @@ export default function MyThreadsScreen({ route }: ScreenProps<'MyThreadsScreen'
               <ThreadFeed
                 key={`published-${uid}`}
                 fetch={published}
-                api={api}
                 emptyTitle="你还没有发布主题"
                 emptySubtitle="回到首页，写点什么吧"
                 bottomPadding={24}
@@ -60,7 +45,6 @@ export default function MyThreadsScreen({ route }: ScreenProps<'MyThreadsScreen'
               <ThreadFeed
                 key={`participated-${uid}`}
                 fetch={participated}
-                api={api}
                 emptyTitle="还没有参与过主题"
                 emptySubtitle="在感兴趣的主题下回复后会出现这里"
                 bottomPadding={24}

@@ -10,7 +10,8 @@ import { AppAvatar, EmptyState, SectionHeader, SurfaceCard, showSnack } from '..
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
 import { useMounted } from '../widgets/useMounted';
 import dialogStyles from './account/dialogs.module.css';
-import { avatarUploaded, changeNickname, changePassword, saveSignature } from '../core/account';
+import { changeNickname, changePassword, saveSignature, uploadAvatar } from '../core/account';
+// changePassword, saveSignature } from '../core/account';
 import s from './ProfileEditScreen.module.css';
 import { Icon } from '../widgets/icons';
 import { presentAlert } from '../widgets/overlays';
@@ -84,14 +85,9 @@ export default function ProfileEditScreen(_props: ScreenProps) {
           : new ApiException(400, 'invalid_image', '无法识别这张图片');
       });
       if (data === null) return;
-      const answer = await session.api.postStream(
-        { data },
-        (f) => {
-          if (mounted.current) setUploading(f);
-        },
-        'profile-avatar',
-      );
-      avatarUploaded(answer);
+      await uploadAvatar(session.api, data, (f) => {
+        if (mounted.current) setUploading(f);
+      });
       await session.refreshMe({ silent: true });
       if (mounted.current) showSnack('头像已更新');
     } catch (e) {

@@ -13,8 +13,8 @@ import { friendlyError } from '../core/api';
 import { compactCount, timeAgo } from '../core/format';
 import { appNavigator, push } from '../core/navigation';
 import { Mutes, muteReason, plainSnippet, type MuteLists } from '../core/mutes';
-import { searchThreads } from '../core/threads';
-import { Paged, ThreadBrief } from '../models';
+import { hotThreads, searchThreads } from '../core/threads';
+import type { ThreadBrief } from '../models';
 import { openPreferences } from '../platform/preferences';
 import { SearchBar } from '../widgets/SearchBar';
 import { AppPage } from '../widgets/AppPage';
@@ -232,10 +232,9 @@ export function SearchScreen({ pushed = false }: { pushed?: boolean }) {
       recentRef.current = terms;
       setRecent(terms);
     });
-    void api
-      .get('threads', { query: { page: 1, pagesize: HOT_COUNT, order: 'hot' } })
-      .then((answer) => {
-        if (alive.current) setHot(Paged.fromJson(answer, ThreadBrief.fromJson).items);
+    void hotThreads(api, HOT_COUNT)
+      .then((items) => {
+        if (alive.current) setHot(items);
       })
       .catch(() => undefined);
     void contentRef.current?.getScrollElement().then((el) => {

@@ -1,13 +1,15 @@
 import { type ApiClient, ApiException } from '../core/api';
 import { OfflineCache } from '../core/cache';
-import { readSite } from '../core/site';
 import { clearOfflineThreads } from '../core/offlineMarks';
 import { CrashLog } from '../core/crash';
 import { Follows } from '../core/follows';
 import { LocalNotifications, NOTIFY_NOTICES_ID, NOTIFY_PM_ID } from '../core/notifications';
 import { TokenStore } from '../core/tokenStore';
+import { logIn, logOut, loadMe, registerAccount } from '../core/account';
+import { loadBadges, markNoticesRead } from '../core/notices';
+import { loadSite } from '../core/site';
 import { UnsentText } from '../core/unsentText';
-import { Me, Site, jInt, jStr, member } from '../models';
+import { Me, Site } from '../models';
 import { forgetStartSnapshot, updateStartSnapshot } from '../platform/startScreen';
 
 /** Badge polling: brisk while the member looks at the app, gentle behind it. */
@@ -189,9 +191,9 @@ export class Session {
   private async _readMe(): Promise<void> {
     let answer;
     try {
-      answer = await this.api.get('me');
-      const me = Me.fromJson(answer);
-      this._me = me;
+      const read = await loadMe(this.api);
+      answer = read.answer;
+      this._me = read.me;
     } catch (e) {
       if (!(e instanceof ApiException) || e.statusCode === 401 || !this.api.token) throw e;
       this._meError = e;
@@ -216,7 +218,7 @@ export class Session {
   async refreshSite(options: { silent?: boolean } = {}): Promise<void> {
     const { silent = false } = options;
     try {
-      const { site, answer } = await readSite(this.api);
+      const { site, answer } = await loadSite(this.api);
       this._site = site;
       void OfflineCache.write('site', answer);
       updateStartSnapshot({ site: answer });
@@ -263,8 +265,7 @@ export class Session {
     if (given(captchaToken)) body.captcha_token = captchaToken;
     if (given(captcha)) body.captcha = captcha;
     if (given(totpCode)) body.totp_code = totpCode;
-    const answer = await this.api.post('auth-login', body);
-    const token = jStr(member(answer, 'token'));
+    const { token, answer } = await logIn(this.api, body);
     if (token === '') throw new ApiException(500, 'login', '登录失败，请稍后重试');
     this.api.token = token;
     updateStartSnapshot({ member: true });
@@ -295,8 +296,7 @@ export class Session {
     };
     if (given(captchaToken)) body.captcha_token = captchaToken;
     if (given(captcha)) body.captcha = captcha;
-    const answer = await this.api.post('auth-register', body);
-    const token = jStr(member(answer, 'token'));
+    const { token } = await registerAccount(this.api, body);
     if (token === '') {
       throw new ApiException(500, 'register', '注册成功但自动登录失败，请手动登录');
     }
@@ -310,7 +310,7 @@ export class Session {
 
   async logout(): Promise<void> {
     try {
-      await this.api.post('auth-logout', {});
+      await logOut(this.api);
     } catch {
       // Signing out on the device does not depend on the site.
     }
@@ -338,7 +338,7 @@ export class Session {
 
   async markNoticesRead(): Promise<void> {
     if (!this._me) return;
-    await this.api.post('me-notices-read', {});
+    await markNoticesRead(this.api);
     if (this._me) {
       this._me = this._me.copyWith(0);
       this.notify();
@@ -369,20 +369,19 @@ export class Session {
   }
 
   private async pollBadges(previous: Me): Promise<void> {
-    let answer;
+    let badges;
     try {
-      answer = await this.api.getResult('me-badges', { cache: true });
+      badges = await loadBadges(this.api);
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) void this.forceLogout();
       return;
     }
     // The offline copy tells nothing new; replaying it would undo counts
     // cleared since, and could raise a notification for nothing.
-    if (answer.fromCache) return;
+    if (!badges) return;
     const current = this._me;
     if (!current || this.disposed) return;
-    const notices = jInt(member(answer.data, 'notices'));
-    const pm = jInt(member(answer.data, 'pm'));
+    const { notices, pm } = badges;
     this._me = current.copyWith(notices, { pmUnread: pm });
     this._badgesCheckedAt = Date.now();
     this.notify();

@@ -46,17 +46,18 @@ async function scrollTo(el: HTMLElement, remainingBelow: number) {
   await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
+/** `flags`, when given, are read as each page arrives: the answer's word on the offline copy. */
 async function mount(
   fetch: (p: number) => Promise<Paged<ThreadBrief>>,
-  api?: OfflineFlags,
+  flags?: OfflineFlags,
   cardAction?: CardAction,
   onPress?: (brief: ThreadBrief) => Promise<unknown>,
 ) {
+  const load = flags ? async (p: number) => ({ ...flags, page: await fetch(p) }) : fetch;
   render(
     <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
       <ThreadFeed
-        fetch={fetch}
-        api={api ?? { lastFromCache: false, lastSavedAt: null }}
+        fetch={load}
         emptyTitle="空空如也"
         emptySubtitle="来发第一帖"
         cardAction={cardAction}
@@ -138,7 +139,6 @@ describe('ThreadFeed', () => {
       <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
         <ThreadFeed
           fetch={fetch}
-          api={{ lastFromCache: false, lastSavedAt: null }}
           emptyTitle="空空如也"
           emptySubtitle="来发第一帖"
           muting
@@ -170,7 +170,6 @@ describe('ThreadFeed', () => {
       <div data-testid="scroller" style={{ height: 800, overflow: 'auto' }}>
         <ThreadFeed
           fetch={() => Promise.resolve(page(1, 5, false))}
-          api={{ lastFromCache: false, lastSavedAt: null }}
           emptyTitle="空空如也"
           emptySubtitle="来发第一帖"
           muting
@@ -209,16 +208,16 @@ describe('ThreadFeed', () => {
   });
 
   it('shows the offline banner with its time, and drops it after a thread was opened and closed', async () => {
-    const api = { lastFromCache: true, lastSavedAt: new Date(2026, 4, 3, 8, 7) };
+    const flags = { lastFromCache: true, lastSavedAt: new Date(2026, 4, 3, 8, 7) };
     const fetch = vi.fn(() => Promise.resolve(page(1, 3, false)));
-    await mount(fetch, api);
+    await mount(fetch, flags);
     expect(screen.getByRole('status').textContent).toBe(
       '网络不可用，正在显示离线内容 · 5月3日 08:07',
     );
 
     await act(async () => fireEvent.click(screen.getByText('主题 2')));
     expect(appNavigator.stack.at(-1)?.route).toMatchObject({ screen: 'ThreadScreen', tid: 2 });
-    api.lastFromCache = false;
+    flags.lastFromCache = false;
     await act(async () => {
       appNavigator.pop();
       await new Promise((r) => setTimeout(r, 0));
@@ -235,7 +234,6 @@ describe('ThreadFeed', () => {
         fetch={() => first.promise}
         stored={() => Promise.resolve(page(1, 3, true))}
         onPress={onPress}
-        api={{ lastFromCache: true, lastSavedAt: null }}
         emptyTitle="空空如也"
         emptySubtitle="来发第一帖"
       />,
@@ -253,7 +251,6 @@ describe('ThreadFeed', () => {
         ...page(2, 2, false).items,
       ],
     });
-    // The answer's own flags count, not the client's last ones.
     await act(async () => first.resolve({ page: fresh, lastFromCache: false, lastSavedAt: null }));
     expect(screen.getByText('主题 1（新）')).toBeTruthy();
     expect(screen.queryByText('主题 1')).toBeNull();
@@ -265,14 +262,13 @@ describe('ThreadFeed', () => {
     expect(onPress).toHaveBeenCalledWith(expect.objectContaining({ tid: 2 }));
   });
 
-  it('an answer that is the offline copy says so, whatever the client said last', async () => {
+  it('an answer that is the offline copy says so, with its time', async () => {
     const savedAt = new Date(2026, 4, 3, 8, 7);
     render(
       <ThreadFeed
         fetch={() =>
           Promise.resolve({ page: page(1, 2, false), lastFromCache: true, lastSavedAt: savedAt })
         }
-        api={{ lastFromCache: false, lastSavedAt: null }}
         emptyTitle="空空如也"
         emptySubtitle="来发第一帖"
       />,

@@ -45,11 +45,13 @@ const TOP_GAP_PX = 4;
  */
 const MAX_REFILLS = 5;
 
-/** The client's word on where the last answer came from (the network or the offline copy). */
+/** Where an answer came from: the network, or the offline copy and when it was stored. */
 export interface OfflineFlags {
   readonly lastFromCache: boolean;
   readonly lastSavedAt: Date | null;
 }
+
+const FRESH: OfflineFlags = { lastFromCache: false, lastSavedAt: null };
 
 /** A page with its own word on whether it is the offline copy. */
 export interface FeedAnswer extends OfflineFlags {
@@ -59,7 +61,7 @@ export interface FeedAnswer extends OfflineFlags {
 export interface ThreadFeedProps {
   /**
    * Loads one page (1-based); its errors are shown by the feed. A page
-   * without its offline flags takes them from `api` right after.
+   * without its offline flags is a fresh answer from the site.
    */
   fetch: (page: number) => Promise<Paged<ThreadBrief> | FeedAnswer>;
   /**
@@ -76,8 +78,6 @@ export interface ThreadFeedProps {
   onPress?: (brief: ThreadBrief) => void | Promise<unknown>;
   /** Shown above the cards, in the list and in the empty view. */
   header?: ReactNode;
-  /** Read after a successful first page for its offline flags. */
-  api: OfflineFlags;
   emptyTitle: string;
   emptySubtitle: string;
   emptyAction?: { label: string; onTap: () => void };
@@ -193,7 +193,6 @@ export function ThreadFeed({
   stored,
   onPress,
   header,
-  api,
   emptyTitle,
   emptySubtitle,
   emptyAction,
@@ -222,9 +221,9 @@ export function ThreadFeed({
   const [pullable, setPullable] = useState(false);
 
   // Owners pass new closures on every render; the feed always uses the latest.
-  const latest = useRef({ fetch, api, onRefresh, onPress, cardAction, checkOnReturn });
+  const latest = useRef({ fetch, onRefresh, onPress, cardAction, checkOnReturn });
   useLayoutEffect(() => {
-    latest.current = { fetch, api, onRefresh, onPress, cardAction, checkOnReturn };
+    latest.current = { fetch, onRefresh, onPress, cardAction, checkOnReturn };
   });
 
   const update = useCallback((changes: Partial<FeedState>) => {
@@ -240,7 +239,7 @@ export function ThreadFeed({
         const answer = await latest.current.fetch(p);
         if (!mounted.current) return;
         const page = answer instanceof Paged ? answer : answer.page;
-        const flags = answer instanceof Paged ? latest.current.api : answer;
+        const flags = answer instanceof Paged ? FRESH : answer;
         update({
           items: p === 1 ? page.items : [...st.current.items, ...page.items],
           lastPage: page.items,

@@ -1,6 +1,6 @@
 import { type ApiClient, ApiException } from '../../core/api';
 import { type PublishResult, type ThreadInput, createThread } from '../../core/posts';
-import { ThreadBrief, jMaps, member } from '../../models';
+import { myRecentThreads } from '../../core/threads';
 
 export type { PublishResult, ThreadInput } from '../../core/posts';
 
@@ -66,17 +66,12 @@ export class ThreadPublisher {
 
   /** The id of the member's thread that this attempt made, or 0 when there is none. */
   private async findPublished(input: ThreadInput, since: number): Promise<number> {
-    const answer = await this.api.get('me-threads', {
-      query: { page: 1, pagesize: RECENT_THREADS },
-    });
-    const match = jMaps(member(answer, 'items'))
-      .map((o) => ThreadBrief.fromJson(o))
-      .find(
-        (t) =>
-          t.subject === input.subject &&
-          t.fid === input.fid &&
-          t.createDate * 1000 >= since - CLOCK_SLACK_MS,
-      );
+    const match = (await myRecentThreads(this.api, RECENT_THREADS)).find(
+      (t) =>
+        t.subject === input.subject &&
+        t.fid === input.fid &&
+        t.createDate * 1000 >= since - CLOCK_SLACK_MS,
+    );
     return match?.tid ?? 0;
   }
 }

@@ -16,7 +16,8 @@ import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';
 import { timeAgo } from '../../core/format';
 import { push } from '../../core/navigation';
-import { Notice, Paged } from '../../models';
+import { listNotices, markNoticesRead } from '../../core/notices';
+import type { Notice } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import {
   AppAvatar,
@@ -34,7 +35,6 @@ import s from './NoticesScreen.module.css';
 import { Icon } from '../../widgets/icons';
 import { presentActionSheet } from '../../widgets/overlays';
 
-const PAGE_SIZE = 30;
 /** The "checked" line is redrawn this often while the screen is shown. */
 const CHECKED_REDRAW_MS = 30 * 1000;
 
@@ -129,11 +129,8 @@ export default function NoticesScreen() {
       setLoading(true);
       setError(null);
       try {
-        const answer = await session.api.get('me-notices', {
-          query: { page: next, pagesize: PAGE_SIZE },
-        });
+        const paged = await listNotices(session.api, next);
         if (!mounted.current || mine !== seq.current) return;
-        const paged = Paged.fromJson(answer, Notice.fromJson);
         if (next === 1) {
           setNotices(paged.items);
           setReadHere(new Set());
@@ -163,7 +160,7 @@ export default function NoticesScreen() {
     async (ids: readonly number[]) => {
       if (ids.length === 0) return;
       try {
-        await session.api.post('me-notices-read', { ids });
+        await markNoticesRead(session.api, ids);
         // The badges follow what the site counts now.
         session.refreshBadges();
       } catch {

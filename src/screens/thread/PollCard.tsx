@@ -8,6 +8,7 @@ import {
   squareOutline,
 } from 'ionicons/icons';
 import { friendlyError } from '../../core/api';
+import { votePoll } from '../../core/threads';
 import { Poll, type PollOption } from '../../models';
 import type { Session } from '../../state/session';
 import { Spinner, showSnack } from '../../widgets/common';
@@ -171,9 +172,8 @@ export function usePollVote({
     async (ids: number[]) => {
       if (!(await ensureLogin()) || !alive.current) return;
       try {
-        const answer = await session.api.post(`threads-${state.tid}-vote`, { optionids: ids });
+        const poll = await votePoll(session.api, state.tid, ids);
         if (!alive.current) return;
-        const poll = Poll.parse(answer.poll);
         state.update(() => ({ poll }));
         showSnack('投票成功');
       } catch (e) {

@@ -2,6 +2,7 @@ import { useCallback, useRef } from 'react';
 import { friendlyError } from '../../core/api';
 import { Follows, followFailure } from '../../core/follows';
 import { ensureMember } from '../../core/member';
+import { type ThreadStaffAction, actOnThread } from '../../core/posts';
 import { push } from '../../core/navigation';
 import type { Post, ThreadDetail } from '../../models';
 import type { Session } from '../../state/session';
@@ -81,8 +82,8 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
 
   const run = useCallback(
     async (
-      path: string,
-      body: Record<string, unknown>,
+      tid: number,
+      action: ThreadStaffAction,
       done: string,
       then: 'reload' | 'close',
     ): Promise<void> => {
@@ -90,7 +91,7 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
       busy.current = true;
       const { session, state, alive } = latest.current;
       try {
-        await session.api.post(path, body);
+        await actOnThread(session.api, tid, action);
         if (!alive.current) return;
         showSnack(done);
         if (then === 'close') latest.current.close(true);
@@ -123,7 +124,7 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
     if (!detail) return;
     const yes = await confirmDelete('删除主题', '删除后主题和全部回复都会被移除，且无法恢复。');
     if (!yes || !latest.current.alive.current) return;
-    await run(`threads-${detail.thread.tid}-delete`, {}, '主题已删除', 'close');
+    await run(detail.thread.tid, { kind: 'delete' }, '主题已删除', 'close');
   }, [confirmDelete, run]);
 
   const toggleFollow = useCallback(async () => {
@@ -150,7 +151,7 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
     if (!detail || forums.length === 0) return;
     const fid = await pickForum(forums, detail.thread.fid);
     if (fid == null || fid === detail.thread.fid || !latest.current.alive.current) return;
-    await run(`threads-${detail.thread.tid}-move`, { fid }, '已移动到新版块', 'reload');
+    await run(detail.thread.tid, { kind: 'move', fid }, '已移动到新版块', 'reload');
   }, [pickForum, run]);
 
   const choose = useCallback(
@@ -173,12 +174,12 @@ export function useThreadMenu(deps: ThreadMenuDeps): () => void {
           return void state.toggleOrder();
         case 'top': {
           const top = t.top < 1 ? 1 : 0;
-          return void run(`threads-${t.tid}-top`, { top }, top ? '已置顶' : '已取消置顶', 'reload');
+          return void run(t.tid, { kind: 'top', top }, top ? '已置顶' : '已取消置顶', 'reload');
         }
         case 'close': {
           const closed = t.closed ? 0 : 1;
           const done = closed ? '已关闭回复' : '已开放回复';
-          return void run(`threads-${t.tid}-close`, { closed }, done, 'reload');
+          return void run(t.tid, { kind: 'close', closed }, done, 'reload');
         }
         case 'move':
           return void moveThread();

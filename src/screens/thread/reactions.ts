@@ -1,9 +1,7 @@
 import { Post } from '../../models';
-import { replyPostOf } from '../../core/posts';
+import { type ReactionKind, replyPostOf } from '../../core/posts';
 import { type JsonObject, jBool, jInt, member } from '../../models/readers';
 import type { ThreadView } from './threadState';
-
-export type ReactionKind = 'like' | 'coin';
 
 /** The answer's "count", or `fallback` when the site left it out. */
 export function answerCount(answer: JsonObject, fallback: number): number {

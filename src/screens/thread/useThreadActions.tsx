@@ -3,9 +3,10 @@ import { friendlyError } from '../../core/api';
 import { Mutes, muteFailure } from '../../core/mutes';
 import { ensureMember } from '../../core/member';
 import { push } from '../../core/navigation';
-import { createReply } from '../../core/posts';
+import { createReply, deleteReply, reportContent, toggleReaction } from '../../core/posts';
 import { UnsentText, unsentPlace } from '../../core/unsentText';
-import { type Post, jBool, member } from '../../models';
+import { toggleFavorite } from '../../core/threads';
+import type { Post } from '../../models';
 import { clipboard } from '../../platform/clipboard';
 import type { Session } from '../../state/session';
 import { showSnack } from '../../widgets/common';
@@ -139,7 +140,7 @@ export function useThreadActions({
     const threadToggle = (kind: 'like' | 'coin') =>
       run(async () => {
         if (!(await ensureLogin())) return;
-        const answer = await api.post(`reactions-${kind}`, { object_type: 1, object_id: tid });
+        const answer = await toggleReaction(api, kind, { tid });
         if (!shown()) return;
         state.update((v) => threadReaction(v, kind, answer));
         if (kind === 'coin') {
@@ -150,9 +151,8 @@ export function useThreadActions({
 
     const favorite = run(async () => {
       if (!(await ensureLogin())) return;
-      const answer = await api.post(`threads-${tid}-favorite`);
+      const favorited = await toggleFavorite(api, tid);
       if (!shown()) return;
-      const favorited = jBool(member(answer, 'favorited'));
       state.update(() => ({ favorited }));
       showSnack(favorited ? '已收藏' : '已取消收藏');
       refreshMe();
@@ -161,7 +161,7 @@ export function useThreadActions({
     const postToggle = (post: Post, kind: 'like' | 'coin') =>
       run(async () => {
         if (!(await ensureLogin())) return;
-        const answer = await api.post(`reactions-${kind}`, { object_type: 2, object_id: post.pid });
+        const answer = await toggleReaction(api, kind, { pid: post.pid });
         if (!shown()) return;
         state.update((v) => ({ posts: postReaction(v.posts, post, kind, answer) }));
         if (kind === 'coin') refreshMe();
@@ -177,7 +177,7 @@ export function useThreadActions({
         }
         const reason = await askReason(reasons);
         if (reason === null || !shown()) return;
-        await api.post(pid === null ? `threads-${tid}-report` : `posts-${pid}-report`, { reason });
+        await reportContent(api, tid, pid, reason);
         if (shown()) showSnack('举报已提交，感谢你的反馈');
       })();
 
@@ -209,7 +209,7 @@ export function useThreadActions({
     const deletePost = (post: Post) =>
       run(async () => {
         if (!(await confirmDelete('删除回复', '删除后该楼层将不再展示。')) || !shown()) return;
-        await api.post(`posts-${post.pid}-delete`);
+        await deleteReply(api, post.pid);
         if (!shown()) return;
         state.update((v) => ({ posts: removePost(v.posts, post.pid) }));
         showSnack('回复已删除');

@@ -3,32 +3,9 @@ import type { ApiClient } from '../../core/api';
 import { friendlyError } from '../../core/api';
 import { timeAgo } from '../../core/format';
 import { push } from '../../core/navigation';
-import { type JsonObject, jBool, jInt, jMaps, jStr, member } from '../../models';
+import { type UserReply, memberReplies } from '../../core/members';
 import { ErrorState, LoadingView, Spinner, SurfaceCard, showSnack } from '../../widgets/common';
 import s from './UserScreen.module.css';
-
-const PAGE_SIZE = 20;
-
-/** One reply of a member as the replies list gives it. */
-export interface UserReply {
-  readonly tid: number;
-  readonly pid: number;
-  /** Null when the thread is gone. */
-  readonly subject: string | null;
-  readonly excerpt: string;
-  readonly createDate: number;
-}
-
-export function readUserReply(o: JsonObject): UserReply {
-  const subject = member(o, 'subject');
-  return {
-    tid: jInt(member(o, 'tid')),
-    pid: jInt(member(o, 'pid')),
-    subject: subject == null ? null : jStr(subject),
-    excerpt: jStr(member(o, 'excerpt')),
-    createDate: jInt(member(o, 'create_date')),
-  };
-}
 
 interface RepliesState {
   readonly items: readonly UserReply[];
@@ -85,16 +62,12 @@ export function UserRepliesTab({
       busy.current = true;
       update({ loading: true, error: null });
       try {
-        const answer = await api.get(`users-${uid}-replies`, {
-          query: { page, pagesize: PAGE_SIZE },
-          cache: true,
-        });
+        const found = await memberReplies(api, uid, page);
         if (!mounted.current) return;
-        const found = jMaps(member(answer, 'items')).map(readUserReply);
         update({
-          items: page === 1 ? found : [...st.current.items, ...found],
+          items: page === 1 ? found.items : [...st.current.items, ...found.items],
           page,
-          hasMore: jBool(member(answer, 'has_more')),
+          hasMore: found.hasMore,
         });
       } catch (e) {
         if (mounted.current) {

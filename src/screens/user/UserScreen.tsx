@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, type RefresherEventDetail } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useSession } from '../../appContext';
-import { friendlyError } from '../../core/api';
-import { readUserPage } from '../../core/members';
+import { ApiException, friendlyError } from '../../core/api';
 import { Mutes, muteFailure } from '../../core/mutes';
 import { push, type ScreenProps } from '../../core/navigation';
-import { ThreadBrief, UserProfile, jInt, jStr } from '../../models';
+import { loadMemberPage } from '../../core/members';
+import { type ThreadBrief, type UserProfile, jInt, jStr } from '../../models';
 import { AppPage } from '../../widgets/AppPage';
 import { ErrorState, LoadingView, showSnack } from '../../widgets/common';
 import { Icon } from '../../widgets/icons';
@@ -70,7 +70,8 @@ export default function UserScreen({ route }: ScreenProps<'UserScreen'>) {
   const load = useCallback(async () => {
     setState((prev) => ({ ...prev, loading: true, error: null }));
     try {
-      const { profile, threads } = await readUserPage(api, uid);
+      if (uid < 1) throw new ApiException(404, 'user_not_found', '用户不存在');
+      const { profile, threads } = await loadMemberPage(api, uid);
       if (mounted.current) setState({ profile, threads, loading: false, error: null });
     } catch (e) {
       if (mounted.current) setState((prev) => ({ ...prev, loading: false, error: e }));
