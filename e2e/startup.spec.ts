@@ -28,7 +28,9 @@ test('a repeat start shows the stored first page at once and refreshes it in pla
   await expect
     .poll(() =>
       page.evaluate(() =>
-        Object.keys(localStorage).some((k) => k.includes('brivo_cache_threads?page=1')),
+        Boolean(
+          (JSON.parse(localStorage.getItem('brivo.start') ?? '{}') as { feed?: unknown }).feed,
+        ),
       ),
     )
     .toBe(true);

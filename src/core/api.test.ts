@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePreferences, type PreferencesStore } from '../platform/preferences';
+import { forgetStartSnapshot, readStartSnapshot } from '../platform/startScreen';
+import { homeFeedPath, homeFeedQuery } from '../screens/homeFeed';
+import { installMemoryStorage } from '../test/memoryStorage';
 import { ApiClient, ApiException, UPLOAD_PIECE_BYTES, friendlyError } from './api';
 
 interface Seen {
@@ -327,6 +330,57 @@ describe('offline fallback', () => {
     expect(await failure(client().get('threads', { query, cache: true }))).toMatchObject({
       code: 'boom',
     });
+  });
+});
+
+describe('answers the start-up snapshot keeps', () => {
+  const site = { name: '站点甲' };
+  const feed = { items: [{ tid: 41 }], has_more: false };
+  const feedRead = [homeFeedPath(0), { query: homeFeedQuery(1, 'last'), cache: true }] as const;
+
+  /** How often `text` occurs in everything stored: localStorage and the preferences store. */
+  function timesStored(text: string): number {
+    const texts = prefs.keys().map((k) => prefs.getString(k) ?? '');
+    for (let i = 0; i < localStorage.length; i++) {
+      texts.push(localStorage.getItem(localStorage.key(i) ?? '') ?? '');
+    }
+    return texts.join('\n').split(text).length - 1;
+  }
+
+  beforeEach(installMemoryStorage);
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function readBoth(): Promise<void> {
+    handler = (req, res) => json(200, req.url?.includes('-site') ? site : feed)(req, res);
+    const api = client();
+    await api.getResult('site', { cache: true });
+    await api.getResult(...feedRead);
+    await expect.poll(() => readStartSnapshot()).toMatchObject({ site, feed });
+    // The preferences store would have been written before the snapshot's deferred write.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it('keeps the site and the first page once, and an offline start still gets both', async () => {
+    await readBoth();
+    expect(timesStored('站点甲')).toBe(1);
+    expect(timesStored('"tid":41')).toBe(1);
+
+    const offline = new ApiClient({ origin: await refusedOrigin() });
+    for (const [r, data] of [
+      [await offline.getResult('site', { cache: true }), site],
+      [await offline.getResult(...feedRead), feed],
+    ] as const) {
+      expect(r).toMatchObject({ data, fromCache: true });
+      expect(r.savedAt).toBeInstanceOf(Date);
+    }
+  });
+
+  it('signing out forgets the first page but keeps the site for offline use', async () => {
+    await readBoth();
+    forgetStartSnapshot();
+    const offline = new ApiClient({ origin: await refusedOrigin() });
+    expect(await offline.get('site', { cache: true })).toEqual(site);
+    expect(await failure(offline.get(...feedRead))).toMatchObject({ code: 'network' });
   });
 });
 

@@ -1,4 +1,5 @@
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import { type StartAnswerName, savedStartAnswer, saveStartAnswer } from '../platform/startScreen';
 import { type JsonObject, isJsonObject } from '../models/readers';
 
 const KEY_PREFIX = 'brivo_cache_';
@@ -22,6 +23,11 @@ const PUBLIC_KEY =
 
 function isPublicKey(key: string): boolean {
   return PUBLIC_KEY.test(key);
+}
+
+/** A copy the caller may change without changing what is kept. */
+function copyOf(answer: unknown): JsonObject | null {
+  return isJsonObject(answer) ? parseEntry(JSON.stringify(answer)) : null;
 }
 
 function ownMember(o: JsonObject, key: string): unknown {
@@ -59,6 +65,24 @@ function stampOf(key: string, text: string | null): number {
   return t;
 }
 
+/**
+ * Answers the start-up snapshot keeps anyway (it must be readable before the
+ * app loads, where the native store is not): their offline copy is that one.
+ * The feed's key is that of the home feed's first page, as the home screen asks.
+ */
+const IN_START_SNAPSHOT = new Map<string, StartAnswerName>([
+  ['site', 'site'],
+  ['threads?page=1&pagesize=20&order=last', 'feed'],
+]);
+
+/** The stamp of the stored answer of `key`, or undefined when there is none. */
+async function storedStamp(key: string): Promise<number | undefined> {
+  const inSnapshot = IN_START_SNAPSHOT.get(key);
+  if (inSnapshot) return savedStartAnswer(inSnapshot)?.at;
+  const text = (await openPreferences()).getString(KEY_PREFIX + key);
+  return text === null ? undefined : rawStamp(text);
+}
+
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
 }
@@ -94,6 +118,8 @@ export class OfflineCache {
     try {
       const t = Date.now();
       await later();
+      const inSnapshot = IN_START_SNAPSHOT.get(key);
+      if (inSnapshot) return saveStartAnswer(inSnapshot, object, t);
       const text = JSON.stringify({ t, d: object });
       if (text.length > MAX_ENTRY_CHARS) return;
       const store = await openPreferences();
@@ -108,6 +134,8 @@ export class OfflineCache {
   /** A fresh copy of the stored answer, or null. */
   static async read(key: string): Promise<JsonObject | null> {
     try {
+      const inSnapshot = IN_START_SNAPSHOT.get(key);
+      if (inSnapshot) return copyOf(savedStartAnswer(inSnapshot)?.answer);
       const store = await openPreferences();
       const entry = parseEntry(store.getString(KEY_PREFIX + key));
       if (!entry) return null;
@@ -121,9 +149,7 @@ export class OfflineCache {
   /** When the stored answer was written, or null. */
   static async savedAt(key: string): Promise<Date | null> {
     try {
-      const store = await openPreferences();
-      const text = store.getString(KEY_PREFIX + key);
-      const t = text === null ? undefined : rawStamp(text);
+      const t = await storedStamp(key);
       if (t === undefined || !Number.isSafeInteger(t)) return null;
       const at = new Date(t);
       return Number.isNaN(at.getTime()) ? null : at;

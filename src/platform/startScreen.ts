@@ -26,8 +26,12 @@ export interface StartSnapshot {
   readonly hideRead: boolean;
   /** The answer of `site`. */
   readonly site: unknown;
+  /** When `site` was saved (ms since the epoch), or null. */
+  readonly siteAt: number | null;
   /** The answer of the home feed's first page (all forums, newest first). */
   readonly feed: unknown;
+  /** When `feed` was saved (ms since the epoch), or null. */
+  readonly feedAt: number | null;
   /** Where the start-up screen's cards fell the last time it painted them. */
   readonly layout: StartLayout | null;
 }
@@ -136,12 +140,18 @@ export function readStartSnapshot(store: Storage | null = storage()): StartSnaps
       fontScale,
       hideRead: o.hideRead === true,
       site: o.site,
+      siteAt: timeOf(o.siteAt),
       feed: o.feed,
+      feedAt: timeOf(o.feedAt),
       layout: layoutOf(o.layout),
     };
   } catch {
     return null;
   }
+}
+
+function timeOf(t: unknown): number | null {
+  return typeof t === 'number' && Number.isSafeInteger(t) && t >= 0 ? t : null;
 }
 
 function layoutOf(o: unknown): StartLayout | null {
@@ -177,7 +187,9 @@ function _writeSnapshot(): void {
     fontScale: 1,
     hideRead: false,
     site: null,
+    siteAt: null,
     feed: null,
+    feedAt: null,
     layout: null,
   };
   try {
@@ -187,12 +199,35 @@ function _writeSnapshot(): void {
   }
 }
 
-/** Signing out leaves nothing of the member's feed for the next start. */
+/** The answers the snapshot keeps; they are also the offline copies of these reads. */
+export type StartAnswerName = 'site' | 'feed';
+
+/** Keeps `answer` as the snapshot's `name`, saved at `at` (ms since the epoch). */
+export function saveStartAnswer(name: StartAnswerName, answer: unknown, at: number): void {
+  updateStartSnapshot(
+    name === 'site' ? { site: answer, siteAt: at } : { feed: answer, feedAt: at },
+  );
+}
+
+/** The snapshot's `name` with when it was saved (a change still to be written counts), or null. */
+export function savedStartAnswer(name: StartAnswerName): { answer: unknown; at: number } | null {
+  const now = { ...readStartSnapshot(), ...pending };
+  const answer = now[name];
+  const at = name === 'site' ? now.siteAt : now.feedAt;
+  return answer === undefined || answer === null || typeof at !== 'number' ? null : { answer, at };
+}
+
+/**
+ * Signing out leaves nothing of the member's feed for the next start; the
+ * site answer, which every guest reads alike, stays as the offline copy.
+ */
 export function forgetStartSnapshot(): void {
   pending = null;
+  const kept = readStartSnapshot();
   try {
     storage()?.removeItem(START_SNAPSHOT_KEY);
   } catch {
     // nothing stored
   }
+  if (kept?.site && kept.siteAt !== null) saveStartAnswer('site', kept.site, kept.siteAt);
 }

@@ -223,9 +223,9 @@ export function HomeScreen() {
           throw e;
         });
       if (page === 1 && mounted.current) setFeedFailed(false);
-      // What the next start paints before the app has loaded.
+      // Whom the next start paints for; the page itself is kept as its offline copy.
       if (page === 1 && fid === 0 && order === 'last' && !r.fromCache) {
-        updateStartSnapshot({ feed: r.data, member: api.token !== null });
+        updateStartSnapshot({ member: api.token !== null });
       }
       return {
         page: Paged.fromJson(r.data, ThreadBrief.fromJson),

@@ -10,6 +10,8 @@ import { FakeNotifications, installNotifications } from '../platform/notificatio
 import { installFakePreferences, type PreferencesStore } from '../platform/preferences';
 import { FakeSecureStore, installSecureStore } from '../platform/secureStore';
 import { Session } from './session';
+import { readStartSnapshot, START_SNAPSHOT_KEY } from '../platform/startScreen';
+import { installMemoryStorage } from '../test/memoryStorage';
 import { member } from '../models';
 
 interface Seen {
@@ -70,6 +72,7 @@ beforeEach(async () => {
     ['GET me', answer(ME)],
   ]);
   prefs = (await installFakePreferences()).store;
+  installMemoryStorage();
   secure = new FakeSecureStore();
   installSecureStore(secure);
   shown = new FakeNotifications();
@@ -81,6 +84,7 @@ afterEach(() => {
   session?.dispose();
   session = null;
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function start(at = origin, timeouts = {}): Session {
@@ -111,9 +115,10 @@ async function signedIn(timeouts = {}): Promise<Session> {
 
 describe('bootstrap', () => {
   it('offline with a cached site and a stored token: site at once, ready, guest, token kept', async () => {
-    await prefs.setString(
-      'brivo_cache_site',
-      JSON.stringify({ t: 1, d: { site: { brief: '缓存' } } }),
+    // The site's offline copy is the start-up snapshot's.
+    localStorage.setItem(
+      START_SNAPSHOT_KEY,
+      JSON.stringify({ site: { site: { brief: '缓存' } }, siteAt: 1 }),
     );
     secure.data.set('brivo_api_token', 'tok');
     const s = start(await refusedOrigin());
@@ -148,7 +153,7 @@ describe('bootstrap', () => {
     expect(requests('me')[0].auth).toBe('Bearer tok');
     await vi.waitFor(() => expect(prefs.has('brivo_last_error')).toBe(false));
     expect(JSON.parse(requests('app-crash')[0].raw).message).toBe('time: x\nerror: boom');
-    await vi.waitFor(() => expect(prefs.has('brivo_cache_site')).toBe(true));
+    await vi.waitFor(() => expect(readStartSnapshot()?.site).toEqual({ site: { brief: '在线' } }));
   });
 
   it('a rejected token signs out with a one-time notice', async () => {

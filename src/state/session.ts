@@ -220,8 +220,8 @@ export class Session {
     try {
       const { site, answer } = await loadSite(this.api);
       this._site = site;
+      // Kept once, in the start-up snapshot, which is also its offline copy.
       void OfflineCache.write('site', answer);
-      updateStartSnapshot({ site: answer });
       if (!silent) this.notify();
     } catch (e) {
       if (!silent) throw e;
