@@ -361,6 +361,8 @@ describe('answers the start-up snapshot keeps', () => {
   }
 
   it('keeps the site and the first page once, and an offline start still gets both', async () => {
+    // What an earlier version kept in the store.
+    await prefs.setString('brivo_cache_site', JSON.stringify({ t: 1, d: site }));
     await readBoth();
     expect(timesStored('站点甲')).toBe(1);
     expect(timesStored('"tid":41')).toBe(1);

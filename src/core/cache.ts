@@ -83,6 +83,18 @@ async function storedStamp(key: string): Promise<number | undefined> {
   return text === null ? undefined : rawStamp(text);
 }
 
+async function keepInSnapshot(
+  key: string,
+  name: StartAnswerName,
+  object: JsonObject,
+  t: number,
+): Promise<void> {
+  saveStartAnswer(name, object, t);
+  // A copy an earlier version of the app kept in the store goes.
+  const store = await openPreferences();
+  if (store.getString(KEY_PREFIX + key) !== null) await store.remove(KEY_PREFIX + key);
+}
+
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
 }
@@ -119,7 +131,7 @@ export class OfflineCache {
       const t = Date.now();
       await later();
       const inSnapshot = IN_START_SNAPSHOT.get(key);
-      if (inSnapshot) return saveStartAnswer(inSnapshot, object, t);
+      if (inSnapshot) return await keepInSnapshot(key, inSnapshot, object, t);
       const text = JSON.stringify({ t, d: object });
       if (text.length > MAX_ENTRY_CHARS) return;
       const store = await openPreferences();

@@ -10,7 +10,7 @@ import { FakeNotifications, installNotifications } from '../platform/notificatio
 import { installFakePreferences, type PreferencesStore } from '../platform/preferences';
 import { FakeSecureStore, installSecureStore } from '../platform/secureStore';
 import { Session } from './session';
-import { readStartSnapshot, START_SNAPSHOT_KEY } from '../platform/startScreen';
+import { readStartSnapshot, savedStartAnswer, START_SNAPSHOT_KEY } from '../platform/startScreen';
 import { installMemoryStorage } from '../test/memoryStorage';
 import { member } from '../models';
 
@@ -313,9 +313,10 @@ describe('login and register', () => {
 
 describe('signing out forgets the member', () => {
   const PRIVATE = ['me-badges', 'me-notices?page=1', 'pm-conversations?page=1', 'wallet', 'x-new'];
+  // The site and the home feed's first page are kept in the start-up snapshot instead.
   const PUBLIC = [
-    'site',
-    'threads?page=1&pagesize=20&order=last',
+    'threads-9-posts?page=1',
+    'threads?page=2&pagesize=20&order=last',
     'forums-3-threads?page=2',
     'users?q=a',
   ];
@@ -328,6 +329,16 @@ describe('signing out forgets the member', () => {
       JSON.stringify([{ place: 'pm:4', text: '私', savedAt: 1 }]),
     );
     await prefs.setString('brivo_theme_mode', 'dark');
+    localStorage.setItem(
+      START_SNAPSHOT_KEY,
+      JSON.stringify({
+        member: true,
+        site: { key: 'site' },
+        siteAt: 1,
+        feed: { key: 'feed' },
+        feedAt: 1,
+      }),
+    );
   }
 
   it.each([
@@ -340,6 +351,8 @@ describe('signing out forgets the member', () => {
     await signOut(s);
     const left = prefs.keys().sort();
     expect(left).toEqual([...PUBLIC.map((k) => 'brivo_cache_' + k), 'brivo_theme_mode'].sort());
+    expect(savedStartAnswer('site')).not.toBeNull();
+    expect([savedStartAnswer('feed'), readStartSnapshot()?.member ?? false]).toEqual([null, false]);
     expect(secure.data.size).toBe(0);
   });
 });
