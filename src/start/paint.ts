@@ -139,12 +139,11 @@ export function cardView(brief: ThreadBrief): Html {
   );
   const frame = button(
     {
-      class: `${cls('common', 'card', 'cardTappable')} ion-activatable ${cls('card', 'frame')}`,
-      style: 'padding: 14px; background: var(--c-surface);',
+      class: `${cls('common', 'card', 'cardTappable', 'cardRegular')} ion-activatable ${cls('card', 'frame')}`,
     },
     card,
   );
-  return h('div', { style: 'margin: 0px 16px 10px;' }, frame);
+  return h('div', { class: cls('common', 'cardListed') }, frame);
 }
 
 function brandLogo(): Html {

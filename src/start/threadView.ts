@@ -154,7 +154,7 @@ export function headerCardView(detail: ThreadDetail, opening: Body | null): Html
   );
   const card = h(
     'div',
-    { class: `${cls('common', 'card')} `, style: 'padding: 16px; background: var(--c-surface);' },
+    { class: `${cls('common', 'card', 'cardRoomy')} ` },
     tags,
     h('h1', { class: cls('threadHead', 'subject') }, thread.subject),
     author,
@@ -177,7 +177,7 @@ export function headerCardView(detail: ThreadDetail, opening: Body | null): Html
       action(shareSocialOutline, '分享', false),
     ),
   );
-  return h('div', { class: cls('threadHead', 'wrap') }, h('div', { style: 'margin: 0px;' }, card));
+  return h('div', { class: cls('threadHead', 'wrap') }, h('div', {}, card));
 }
 
 /** The reply field and quick actions under the floors. */
