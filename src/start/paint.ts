@@ -323,7 +323,7 @@ export function homeView(view: HomeView): Html {
     { class: 'ion-page' },
     h(
       'div',
-      { style: 'display: block; position: relative; z-index: 10; order: -1;' },
+      { class: cls('page', 'header') },
       header(view.site, view.member, view.hideRead ?? false),
     ),
     h('div', { style: 'position: relative; flex: 1; overflow: hidden;' }, feed),

@@ -222,7 +222,7 @@ function appBar(title: string): Html {
     );
   return h(
     'div',
-    { style: 'display: block; position: relative; z-index: 10; order: -1;' },
+    { class: cls('page', 'header') },
     h(
       'div',
       {
