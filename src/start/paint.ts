@@ -326,7 +326,7 @@ export function homeView(view: HomeView): Html {
       { class: cls('page', 'header') },
       header(view.site, view.member, view.hideRead ?? false),
     ),
-    h('div', { style: 'position: relative; flex: 1; overflow: hidden;' }, feed),
+    h('div', { class: cls('page', 'startHomeContent') }, feed),
   );
   const panel = h(
     'div',
