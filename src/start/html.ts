@@ -108,7 +108,7 @@ export function tag(text: string, background: string, color: string): Html {
     'span',
     {
       class: cls('common', 'tag'),
-      style: `background: ${background}; color: ${color}; padding: 2.5px 6px;`,
+      style: `background: ${background}; color: ${color};`,
     },
     text,
   );

@@ -139,12 +139,11 @@ export function cardView(brief: ThreadBrief): Html {
   );
   const frame = button(
     {
-      class: `${cls('common', 'card', 'cardTappable')} ion-activatable ${cls('card', 'frame')}`,
-      style: 'padding: 14px; background: var(--c-surface);',
+      class: `${cls('common', 'card', 'cardTappable', 'cardRegular')} ion-activatable ${cls('card', 'frame')}`,
     },
     card,
   );
-  return h('div', { style: 'margin: 0px 16px 10px;' }, frame);
+  return h('div', { class: cls('common', 'cardListed') }, frame);
 }
 
 function brandLogo(): Html {
@@ -324,10 +323,10 @@ export function homeView(view: HomeView): Html {
     { class: 'ion-page' },
     h(
       'div',
-      { style: 'display: block; position: relative; z-index: 10; order: -1;' },
+      { class: cls('page', 'header') },
       header(view.site, view.member, view.hideRead ?? false),
     ),
-    h('div', { style: 'position: relative; flex: 1; overflow: hidden;' }, feed),
+    h('div', { class: cls('page', 'startHomeContent') }, feed),
   );
   const panel = h(
     'div',

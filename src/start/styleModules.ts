@@ -6,6 +6,7 @@
 export const START_CSS_MODULES = {
   card: 'src/widgets/ThreadCard.module.css',
   common: 'src/widgets/common.module.css',
+  page: 'src/widgets/AppPage.module.css',
   feed: 'src/widgets/ThreadFeed.module.css',
   image: 'src/widgets/NetImage.module.css',
   home: 'src/screens/HomeScreen.module.css',

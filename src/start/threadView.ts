@@ -154,7 +154,7 @@ export function headerCardView(detail: ThreadDetail, opening: Body | null): Html
   );
   const card = h(
     'div',
-    { class: `${cls('common', 'card')} `, style: 'padding: 16px; background: var(--c-surface);' },
+    { class: `${cls('common', 'card', 'cardRoomy')} ` },
     tags,
     h('h1', { class: cls('threadHead', 'subject') }, thread.subject),
     author,
@@ -177,7 +177,7 @@ export function headerCardView(detail: ThreadDetail, opening: Body | null): Html
       action(shareSocialOutline, '分享', false),
     ),
   );
-  return h('div', { class: cls('threadHead', 'wrap') }, h('div', { style: 'margin: 0px;' }, card));
+  return h('div', { class: cls('threadHead', 'wrap') }, h('div', {}, card));
 }
 
 /** The reply field and quick actions under the floors. */
@@ -207,8 +207,6 @@ export function bottomBarView(detail: ThreadDetail): Html {
   );
 }
 
-const BACK_SIDE = 'max(48px, 43.5px * var(--fs))';
-
 /** The app bar as the toolkit draws it: 56 px, a 48 px back button, the title, the actions. */
 function appBar(title: string): Html {
   const barButton = (icon: string, label: string, wideOnly: boolean) =>
@@ -222,40 +220,23 @@ function appBar(title: string): Html {
     );
   return h(
     'div',
-    { style: 'display: block; position: relative; z-index: 10; order: -1;' },
+    { class: cls('page', 'header') },
     h(
       'div',
-      {
-        style:
-          'position: relative; display: flex; align-items: center; min-height: 56px; padding: 0 4px; ' +
-          'background: var(--c-surface); box-shadow: inset 0 -1px var(--c-line); color: var(--c-ink);',
-      },
-      // The toolkit's back button is three lines of body text square (48 px at least),
-      // its arrow that less 12 px a side.
+      { class: cls('page', 'startBar') },
       h(
         'span',
-        {
-          style:
-            `display: flex; flex: none; align-items: center; justify-content: center; ` +
-            `width: ${BACK_SIDE}; height: ${BACK_SIDE};`,
-        },
-        h(
-          'span',
-          { style: `display: flex; font-size: calc(${BACK_SIDE} - 24px);` },
-          inlineIcon(arrowBack),
-        ),
+        { class: cls('page', 'startBack') },
+        h('span', { class: cls('page', 'startBackIcon') }, inlineIcon(arrowBack)),
       ),
       h(
         'span',
-        {
-          style:
-            'flex: 1; min-width: 0; padding: 0 16px; font-size: calc(17px * var(--fs)); font-weight: 600;',
-        },
+        { class: cls('page', 'startTitle') },
         h('span', { class: cls('thread', 'title') }, title),
       ),
       h(
         'span',
-        { style: 'display: flex; flex: none; align-items: center;' },
+        { class: cls('page', 'startActions') },
         barButton(ellipsisVertical, '更多', false),
         barButton(locateOutline, '跳转到楼层', true),
         barButton(shareSocialOutline, '分享', true),
@@ -289,17 +270,13 @@ export function threadView(detailAnswer: unknown, postsAnswer: unknown): string 
     appBar(thread.forumName !== '' ? thread.forumName : '主题'),
     h(
       'div',
-      {
-        style:
-          'display: block; position: relative; flex: 1; width: 100%; height: 100%; background: var(--c-page);',
-      },
+      { class: cls('page', 'startContent') },
       h(
         'div',
-        { style: 'position: absolute; inset: 0; overflow: hidden;' },
-        // Each row of the thread's list is a box of its own: margins stay inside it.
+        { class: cls('page', 'startScroll') },
         h(
           'div',
-          { style: 'display: flow-root;' },
+          { class: cls('page', 'startRow') },
           h('div', { class: cls('thread', 'row') }, h('div', {}, card)),
         ),
         loadingView(),

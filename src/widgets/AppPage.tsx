@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../core/navigation';
 import { Icon } from './icons';
+import s from './AppPage.module.css';
 
 /**
  * The one page frame of the app: a flat app bar with the back arrow on
@@ -42,7 +43,7 @@ export function AppPage({
 }) {
   return (
     <div className="ion-page">
-      <IonHeader className="ion-no-border">
+      <IonHeader className={`ion-no-border ${s.header}`}>
         {header ?? (
           <IonToolbar>
             {back && (

@@ -88,7 +88,7 @@ export const ThreadCard = memo(function ThreadCard({
       : timeAgo(brief.lastDate >= 1 ? brief.lastDate : brief.createDate);
   const card = (
     <SurfaceCard
-      margin="0 16px 10px"
+      look="listed"
       className={s.frame}
       onTap={() => onTap(brief)}
       onPress={onPress && (() => onPress(brief))}

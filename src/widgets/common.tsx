@@ -105,15 +105,13 @@ export function Tag({
   text,
   background = 'var(--c-primary-soft)',
   color = 'var(--c-primary-dark)',
-  padding = '2.5px 6px',
 }: {
   text: string;
   background?: string;
   color?: string;
-  padding?: string;
 }) {
   return (
-    <span className={s.tag} style={{ background, color, padding }}>
+    <span className={s.tag} style={{ background, color }}>
       {text}
     </span>
   );
@@ -137,8 +135,21 @@ export function TitleChip({ title, compact = false }: { title: UserTitleLike; co
   );
 }
 
+/**
+ * The fixed looks of a card, in the style sheet (the start-up screen paints
+ * the same classes): `listed` for a card in a list (14 px in, 16 px from the
+ * sides, 10 px under), `roomy` for a card standing alone (16 px in).
+ */
+const CARD_LOOKS = {
+  listed: { card: s.cardRegular, wrap: s.cardListed },
+  roomy: { card: s.cardRoomy, wrap: undefined },
+} as const;
+
+export type CardLook = keyof typeof CARD_LOOKS;
+
 export function SurfaceCard({
   children,
+  look,
   padding = 14,
   margin = 0,
   onTap,
@@ -148,6 +159,8 @@ export function SurfaceCard({
   label,
 }: {
   children: ReactNode;
+  /** One of the fixed looks; without it, `padding`, `margin` and `background` apply. */
+  look?: CardLook;
   padding?: number | string;
   margin?: number | string;
   onTap?: () => void;
@@ -160,11 +173,13 @@ export function SurfaceCard({
   // The ripple comes with the first touch (it starts a moment after it), so a
   // long list does not set one up for every card it scrolls past.
   const [pressed, setPressed] = useState(false);
-  const style = { padding, background };
+  const fixed = look ? CARD_LOOKS[look] : null;
+  const style = fixed ? undefined : { padding, background };
+  const lookClass = fixed ? `${fixed.card} ` : '';
   const inner = onTap ? (
     <button
       type="button"
-      className={`${s.card} ${s.cardTappable} ion-activatable ${className ?? ''}`}
+      className={`${s.card} ${s.cardTappable} ${lookClass}ion-activatable ${className ?? ''}`}
       style={style}
       onClick={onTap}
       onPointerDown={() => {
@@ -177,11 +192,11 @@ export function SurfaceCard({
       {pressed && <IonRippleEffect />}
     </button>
   ) : (
-    <div className={`${s.card} ${className ?? ''}`} style={style}>
+    <div className={`${s.card} ${lookClass}${className ?? ''}`} style={style}>
       {children}
     </div>
   );
-  return <div style={{ margin }}>{inner}</div>;
+  return fixed ? <div className={fixed.wrap}>{inner}</div> : <div style={{ margin }}>{inner}</div>;
 }
 
 export function EmptyState({

@@ -83,7 +83,7 @@ export function ThreadHeaderCard({
     : null;
   return (
     <div className={s.wrap}>
-      <SurfaceCard padding="16px">
+      <SurfaceCard look="roomy">
         {(thread.top > 0 || thread.forumName !== '') && (
           <div className={s.tags}>
             {thread.top > 0 && <Tag text="置顶" background="var(--c-ink)" color="var(--c-page)" />}
