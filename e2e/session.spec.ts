@@ -27,7 +27,17 @@ test('signing in shows the unread badge on 我的 and survives a reload', async 
   const badge = page.getByRole('tab', { name: /我的/ }).getByTestId('tab-badge');
   await expect(badge).toHaveText(unread >= 100 ? '99+' : String(unread));
   await page.reload();
-  await expect(badge).toHaveText(unread >= 100 ? '99+' : String(unread));
+  // Other journeys read the demo member's notices meanwhile: the badge shows the counts as read now.
+  await expect
+    .poll(async () => {
+      const now = await page.evaluate(() => {
+        const s = (window as unknown as { __brivoSession: E2ESession }).__brivoSession;
+        return s.me ? s.me.noticesUnread + s.me.pmUnread : 0;
+      });
+      const shown = (await badge.count()) > 0 ? await badge.textContent() : null;
+      return now > 0 && shown === (now >= 100 ? '99+' : String(now));
+    })
+    .toBe(true);
 });
 
 test('a token the site revoked signs out once, with the notice', async ({ page, request }) => {
