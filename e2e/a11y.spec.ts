@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { axeFindings, type Finding } from './layoutCheck';
-import { allThreads, demoUid, memberToken, postAs, pushRoute, setTheme, signIn } from './support';
+import { allThreads, conversationFrom, pushRoute, setTheme, signIn } from './support';
 
 /**
  * Every screen, in both themes, must come through axe without a serious or
@@ -116,13 +116,11 @@ for (const theme of ['light', 'dark'] as const) {
       // About fifteen screens, each audited: more than the default minute on a busy machine.
       test.slow();
       const findings: Finding[] = [];
-      const peer = await memberToken(request, theme === 'light' ? '鲸落' : '慢半拍');
-      const started = await postAs(request, peer.token, 'pm-conversations', {
-        uid: await demoUid(request),
-      });
-      await postAs(request, peer.token, `pm-${started.cid as number}-messages`, {
-        message: '你好，看到请回复',
-      });
+      const { cid, peer } = await conversationFrom(
+        request,
+        theme === 'light' ? '鲸落' : '慢半拍',
+        '你好，看到请回复',
+      );
       await signIn(page);
       await setTheme(page, theme);
       await expect(page.getByRole('button', { name: '消息通知' })).toBeVisible();
@@ -148,11 +146,7 @@ for (const theme of ['light', 'dark'] as const) {
       ]) {
         await back(page, await visit(page, { screen }, findings));
       }
-      const chat = await visit(
-        page,
-        { screen: 'PmChatScreen', cid: started.cid, peerUid: peer.uid },
-        findings,
-      );
+      const chat = await visit(page, { screen: 'PmChatScreen', cid, peerUid: peer.uid }, findings);
       await back(page, chat);
 
       const threads = await allThreads<Brief>(request);

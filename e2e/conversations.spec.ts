@@ -1,13 +1,14 @@
-import { expect, test, type Page, type Route, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import {
   SHOTS,
   allThreads,
-  demoUid,
+  conversationFrom,
   memberToken,
   postAs,
   pushRoute,
   shootBothThemes,
   signIn,
+  writeFaults,
 } from './support';
 
 type FontWindow = { __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } } };
@@ -21,21 +22,6 @@ function peers(info: TestInfo) {
   return info.project.name === 'tablet'
     ? { notice: '夏天的风', faults: '一只柚子', picked: '林间小溪', blocked: '阿澈' }
     : { notice: '阿杰', faults: '代码搬运工', picked: '老王不在家', blocked: '程序员小周' };
-}
-
-/** A conversation the peer starts with demo, with one message in it. */
-async function conversationFrom(
-  request: Parameters<typeof memberToken>[0],
-  name: string,
-  text: string,
-) {
-  const peer = await memberToken(request, name);
-  const started = await postAs(request, peer.token, 'pm-conversations', {
-    uid: await demoUid(request),
-  });
-  const cid = started.cid as number;
-  await postAs(request, peer.token, `pm-${cid}-messages`, { message: text });
-  return { cid, peer };
 }
 
 async function expectNameAndMenu(page: Page, name: string) {
@@ -67,30 +53,7 @@ test('a chat opened from a notice or a reload names the member and has its menu'
   await shootBothThemes(page, `chat-from-link-${info.project.name}`);
 });
 
-const FAULTS: readonly [string, (route: Route) => Promise<void>, string][] = [
-  [
-    'an empty 200',
-    (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
-    '服务器返回了异常数据',
-  ],
-  [
-    'a mistyped answer',
-    (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: '{"message":"已发送"}' }),
-    '服务器返回了异常数据',
-  ],
-  [
-    'a 500',
-    (r) =>
-      r.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"error":{"code":"server_error","message":"服务器开小差了"}}',
-      }),
-    '服务器开小差了',
-  ],
-  ['a time-out', (r) => r.abort('timedout'), '网络连接失败，请检查网络后重试'],
-];
+const FAULTS = writeFaults({ empty: '{}', mistyped: '{"message":"已发送"}' });
 
 test('a message whose answer fails keeps its bubble and its text', async ({
   page,
@@ -104,7 +67,7 @@ test('a message whose answer fails keeps its bubble and its text', async ({
   const field = c.getByRole('textbox', { name: '发消息' });
   const path = `**/api-v1-pm-${cid}-messages.htm`;
 
-  for (const [name, fault, said] of FAULTS) {
+  for (const { name, answer: fault, says: said } of FAULTS) {
     await test.step(name, async () => {
       const text = `这条不能丢：${name}`;
       await page.route(path, (route) =>
@@ -121,7 +84,7 @@ test('a message whose answer fails keeps its bubble and its text', async ({
   await page.screenshot({ path: `${SHOTS}/chat-faults-${info.project.name}.png` });
   // Nothing reached the site, and every text is kept for the next start.
   const kept = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  for (const [name] of FAULTS) expect(kept).toContain(`这条不能丢：${name}`);
+  for (const { name } of FAULTS) expect(kept).toContain(`这条不能丢：${name}`);
 });
 
 test('"发起私信" picks a member through the people search; a row deletes without a long press', async ({

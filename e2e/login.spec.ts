@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
-import { demoUid, memberToken, postAs, readAllStorage, SEED_ACCOUNTS } from './support';
+import { conversationFrom, readAllStorage, SEED_ACCOUNTS } from './support';
 
 const DEMO = SEED_ACCOUNTS.demo;
 const TOTP = SEED_ACCOUNTS.totp;
@@ -105,13 +105,7 @@ test('a guest signs in from the brand bar and stays signed in after a reload', a
   request,
 }) => {
   // Other journeys read the demo member's messages: this one brings its own unread message.
-  const peer = await memberToken(request, '蓝莓派');
-  const started = await postAs(request, peer.token, 'pm-conversations', {
-    uid: await demoUid(request),
-  });
-  await postAs(request, peer.token, `pm-${started.cid as number}-messages`, {
-    message: '登录后应看到这条未读私信',
-  });
+  await conversationFrom(request, '蓝莓派', '登录后应看到这条未读私信');
   await openLogin(page);
   await fill(page, DEMO.username, DEMO.password);
   // Enter on the password signs in, as the keyboard's "done" does.

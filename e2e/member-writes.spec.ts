@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { pushRoute, registerMember, signIn } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { pushRoute, registerMember, signIn, writeFaults, type WriteFault } from './support';
 
 /**
  * Every member write of the wallet and the account screens, answered with
@@ -7,46 +7,10 @@ import { pushRoute, registerMember, signIn } from './support';
  * and keep everything typed.
  */
 
-interface Fault {
-  readonly name: string;
-  answer(route: Route): Promise<void>;
-  /** What the member reads. */
-  readonly says: string;
-}
-
-// Consecutive faults say different things, so a fault's message is never the one before it.
-const FAULTS: readonly Fault[] = [
-  {
-    name: 'an empty 200',
-    answer: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '' }),
-    says: '服务器返回了异常数据',
-  },
-  {
-    name: 'a 500',
-    answer: (r) =>
-      r.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: JSON.stringify({ error: { code: 'server_error', message: '服务器开小差了' } }),
-      }),
-    says: '服务器开小差了',
-  },
-  {
-    name: 'a mistyped answer',
-    answer: (r) =>
-      r.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: JSON.stringify({ ok: 'yes', amount: '10', token: 7, prefs: [], id: '1' }),
-      }),
-    says: '服务器返回了异常数据',
-  },
-  {
-    name: 'a time-out',
-    answer: (r) => r.abort('timedout'),
-    says: '网络连接失败，请检查网络后重试',
-  },
-];
+const FAULTS = writeFaults({
+  empty: '',
+  mistyped: JSON.stringify({ ok: 'yes', amount: '10', token: 7, prefs: [], id: '1' }),
+});
 
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -55,7 +19,7 @@ async function eachFault(
   page: Page,
   endpoint: string,
   act: () => Promise<void>,
-  check: (fault: Fault) => Promise<void>,
+  check: (fault: WriteFault) => Promise<void>,
 ) {
   for (const fault of FAULTS) {
     await test.step(fault.name, async () => {

@@ -9,6 +9,7 @@ import {
 import { axeFindings, layoutProblems, motionDone, smallTargets, type Finding } from './layoutCheck';
 import {
   allThreads,
+  conversationFrom,
   demoUid,
   memberToken,
   passwordOf,
@@ -139,13 +140,8 @@ async function seed(request: APIRequestContext, peerName: string) {
     headers: { 'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/131.0' },
   });
   expect(web.ok()).toBe(true);
-  const started = await postAs(request, peer.token, 'pm-conversations', {
-    uid: await demoUid(request),
-  });
-  await postAs(request, peer.token, `pm-${started.cid as number}-messages`, {
-    message: '你好，看到请回复',
-  });
-  return { peer, cid: started.cid as number };
+  const { cid } = await conversationFrom(request, peerName, '你好，看到请回复');
+  return { peer, cid };
 }
 
 async function memberJourney(

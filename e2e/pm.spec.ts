@@ -1,6 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import {
-  demoUid,
+  conversationFrom,
   memberToken,
   postAs,
   pushRoute,
@@ -27,12 +27,8 @@ test('a conversation from the list: text, an image, an answer within one poll, b
   request,
 }, info) => {
   const name = peers(info).chat;
-  const peer = await memberToken(request, name);
-  const demo = await demoUid(request);
-  const started = await postAs(request, peer.token, 'pm-conversations', { uid: demo });
-  const cid = started.cid as number;
   const hello = `你好，我是${name}（${info.project.name}）`;
-  await postAs(request, peer.token, `pm-${cid}-messages`, { message: hello });
+  const { cid, peer } = await conversationFrom(request, name, hello);
 
   const list = await openMessages(page);
   const row = list.getByRole('button', { name: new RegExp(name) });

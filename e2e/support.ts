@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Route,
+} from '@playwright/test';
 
 /** What end-to-end builds expose on the window (see src/main.tsx and src/app.tsx). */
 export type E2EWindow = {
@@ -162,6 +168,62 @@ export async function postAs(
     data,
   });
   return answer.json();
+}
+
+/** A fault on a write's answer, and what the member reads then. */
+export interface WriteFault {
+  readonly name: string;
+  answer(route: Route): Promise<void>;
+  readonly says: string;
+}
+
+/**
+ * The answers that prove no write: an empty 200 (`empty` as its body), a
+ * mistyped answer (`mistyped`), a 500 with the site's error, a time-out.
+ * Consecutive faults say different things, so a fault's message is never the
+ * one before it.
+ */
+export function writeFaults({
+  empty,
+  mistyped,
+}: {
+  empty: string;
+  mistyped: string;
+}): readonly WriteFault[] {
+  const json = (status: number, body: string) => (r: Route) =>
+    r.fulfill({ status, contentType: 'application/json', body });
+  return [
+    { name: 'an empty 200', answer: json(200, empty), says: '服务器返回了异常数据' },
+    {
+      name: 'a 500',
+      answer: json(
+        500,
+        JSON.stringify({ error: { code: 'server_error', message: '服务器开小差了' } }),
+      ),
+      says: '服务器开小差了',
+    },
+    { name: 'a mistyped answer', answer: json(200, mistyped), says: '服务器返回了异常数据' },
+    {
+      name: 'a time-out',
+      answer: (r) => r.abort('timedout'),
+      says: '网络连接失败，请检查网络后重试',
+    },
+  ];
+}
+
+/** A conversation the peer starts with the demo member, with one message in it. */
+export async function conversationFrom(
+  request: APIRequestContext,
+  name: string,
+  text: string,
+): Promise<{ cid: number; peer: { token: string; uid: number } }> {
+  const peer = await memberToken(request, name);
+  const started = await postAs(request, peer.token, 'pm-conversations', {
+    uid: await demoUid(request),
+  });
+  const cid = started.cid as number;
+  await postAs(request, peer.token, `pm-${cid}-messages`, { message: text });
+  return { cid, peer };
 }
 
 /** Every localStorage, sessionStorage and IndexedDB entry of the page, as text. */

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import {
   MEMBER_PASSWORD,
   SHOTS,
@@ -7,6 +7,7 @@ import {
   pushRoute,
   shootBothThemes,
   storedPref,
+  writeFaults,
 } from './support';
 
 type FontWindow = { __brivoE2E: { settings: { setFontScale(v: number): Promise<void> } } };
@@ -119,34 +120,7 @@ async function draftTitles(page: Page): Promise<string[]> {
 }
 
 /** Faults on a write's answer that never reach the site: nothing is made. */
-const FAULTS: readonly [string, (route: Route) => Promise<void>, string][] = [
-  [
-    'an empty 200',
-    (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
-    '服务器返回了异常数据',
-  ],
-  [
-    'a mistyped answer',
-    (r) =>
-      r.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: '{"tid":"很快","message":"ok"}',
-      }),
-    '服务器返回了异常数据',
-  ],
-  [
-    'a 500',
-    (r) =>
-      r.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"error":{"code":"server_error","message":"服务器开小差了"}}',
-      }),
-    '服务器开小差了',
-  ],
-  ['a time-out', (r) => r.abort('timedout'), '网络连接失败，请检查网络后重试'],
-];
+const FAULTS = writeFaults({ empty: '{}', mistyped: '{"tid":"很快","message":"ok"}' });
 
 test('a publish answered with a fault says so and keeps the composer and the draft', async ({
   page,
@@ -166,7 +140,7 @@ test('a publish answered with a fault says so and keeps the composer and the dra
   await expect(composer(page).getByRole('alert')).toHaveText('请选择要发布到的版块');
   await composer(page).getByRole('option').first().click();
 
-  for (const [name, fault, said] of FAULTS) {
+  for (const { name, answer: fault, says: said } of FAULTS) {
     await test.step(name, async () => {
       await page.route('**/api-v1-threads.htm', (route) =>
         route.request().method() === 'POST' ? fault(route) : route.fallback(),

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, friendlyError } from './api';
+import { describe, expect, it } from 'vitest';
+import { type ApiClient, ApiException, friendlyError } from './api';
 import { createToken, disableTotp, beginTotp, enableTotp } from './account';
 import { saveNoticePrefs } from './notices';
 import {
@@ -13,14 +13,9 @@ import {
 import { toggleFavorite, votePoll } from './threads';
 import { claimDaily, transferCoins } from './wallet';
 import { Poll } from '../models';
-import { HeldSite } from '../test/heldSite';
+import { heldSiteForFile } from '../test/heldSite';
 
-const site = new HeldSite();
-beforeAll(() => site.start());
-afterAll(() => site.stop());
-afterEach(() => site.reset());
-
-const client = () => new ApiClient({ origin: site.origin });
+const { site, client } = heldSiteForFile();
 
 const POLL = {
   title: '喜欢吗',

@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from './api';
+import { describe, expect, it } from 'vitest';
 import { loadMessages, openConversation, sendMessage, setBlocked } from './messages';
-import { HeldSite, answered } from '../test/heldSite';
+import { BAD_ANSWER, answered, heldSiteForFile } from '../test/heldSite';
 
-const site = new HeldSite();
-beforeAll(() => site.start());
-afterAll(() => site.stop());
-afterEach(() => site.reset());
-
-const api = () => new ApiClient({ origin: site.origin });
-
-const BAD = expect.objectContaining({ code: 'bad_response', message: '服务器返回了异常数据' });
+const { site, client: api } = heldSiteForFile();
+const BAD = BAD_ANSWER;
 
 describe('sending a message', () => {
   it.each<[string, object]>([

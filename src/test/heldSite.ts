@@ -4,7 +4,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
+import { ApiClient } from '../core/api';
 
 export interface HeldRequest {
   readonly method: string;
@@ -97,4 +98,22 @@ export async function answered<T>(
   );
   (await site.next(path)).answer(status, answer);
   return settled;
+}
+
+/** What a write's module throws for an answer that does not carry what it should. */
+export const BAD_ANSWER = expect.objectContaining({
+  code: 'bad_response',
+  message: '服务器返回了异常数据',
+});
+
+/**
+ * A held site for the whole test file, started before its tests and emptied
+ * after each, with a client for it.
+ */
+export function heldSiteForFile(): { site: HeldSite; client: () => ApiClient } {
+  const site = new HeldSite();
+  beforeAll(() => site.start());
+  afterAll(() => site.stop());
+  afterEach(() => site.reset());
+  return { site, client: () => new ApiClient({ origin: site.origin }) };
 }
