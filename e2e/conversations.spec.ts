@@ -232,7 +232,8 @@ test('a favourite removed in its thread is gone from 我的收藏 on return', as
   await signIn(page);
   await pushRoute(page, { screen: 'FavoritesScreen' });
   const favourites = page.locator('[data-screen="FavoritesScreen"]');
-  const card = favourites.getByTestId('thread-card').filter({ hasText: t.subject });
+  // By its id: the seed has threads of the same title, and demo may have favourited another.
+  const card = favourites.locator(`[data-testid="thread-card"][data-tid="${t.tid}"]`);
   await expect(card).toBeVisible();
   await card.click();
   await thread(page).getByRole('button', { name: '已收藏' }).first().click();
