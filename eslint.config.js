@@ -3,24 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-/** Ionic's overlay hooks: sheets, dialogs and snack bars have one owner, which queues them. */
-const OVERLAY_HOOKS = {
+/**
+ * The toolkit's own React package wraps all of its elements in one module that
+ * the first screen would load whole; the app's few elements are in widgets/toolkit.
+ */
+const TOOLKIT_REACT = {
   name: '@ionic/react',
-  importNames: [
-    'useIonActionSheet',
-    'useIonAlert',
-    'useIonModal',
-    'useIonPopover',
-    'useIonToast',
-    'useIonLoading',
-    'IonActionSheet',
-    'IonAlert',
-    'IonModal',
-    'IonPopover',
-    'IonToast',
-    'IonLoading',
-  ],
-  message: 'Open sheets, dialogs and snacks through widgets/overlays.',
+  message:
+    'Draw toolkit elements through widgets/toolkit, and open sheets, dialogs and snacks through widgets/overlays.',
 };
 const OVERLAY_CONTROLLERS = {
   name: '@ionic/core/components',
@@ -32,9 +22,10 @@ const OVERLAY_CONTROLLERS = {
     'toastController',
     'loadingController',
   ],
-  message: OVERLAY_HOOKS.message,
+  message: 'Open sheets, dialogs and snacks through widgets/overlays.',
 };
-const OVERLAY_OWNER = 'src/widgets/overlays.tsx';
+/** The overlay owner and the lazily loaded module with the toolkit's overlay elements. */
+const OVERLAY_OWNERS = ['src/widgets/overlays.tsx', 'src/widgets/overlayElements.ts'];
 
 /**
  * Imports go one way: main → app → screens → widgets → state/core →
@@ -66,18 +57,19 @@ function importRules() {
         message: `${folder || 'src'}/ imports only go down: main → app → screens → widgets → state/core → platform/models.`,
       };
       const files = [`${dir}*.{ts,tsx}`];
-      const ignores = ['src/**/*.test.{ts,tsx}', OVERLAY_OWNER];
+      const ignores = ['src/**/*.test.{ts,tsx}', ...OVERLAY_OWNERS];
       const rule = (paths) => ({
         'no-restricted-imports': ['error', { paths, patterns: [pattern] }],
       });
-      blocks.push({ files, ignores, rules: rule([OVERLAY_HOOKS, OVERLAY_CONTROLLERS]) });
-      if (dir === 'src/widgets/') blocks.push({ files: [OVERLAY_OWNER], rules: rule([]) });
+      blocks.push({ files, ignores, rules: rule([TOOLKIT_REACT, OVERLAY_CONTROLLERS]) });
+      if (dir === 'src/widgets/')
+        blocks.push({ files: OVERLAY_OWNERS, rules: rule([TOOLKIT_REACT]) });
     }
   }
   // Tests may reach across for their set-up, but not open overlays behind the owner's back.
   blocks.push({
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [OVERLAY_HOOKS, OVERLAY_CONTROLLERS] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [TOOLKIT_REACT, OVERLAY_CONTROLLERS] }] },
   });
   return blocks;
 }

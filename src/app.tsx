@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './widgets/toolkit';
 import { barStyleFor, buildTheme, resolveBrightness, type Brightness } from './core/theme';
 import { updateStartSnapshot } from './platform/startScreen';
 import { systemUi } from './platform/systemUi';
@@ -23,6 +23,7 @@ import { HomeScreen } from './screens/HomeScreen';
 import { askOnLoginScreen } from './screens/signInPrompt';
 import { AppPage } from './widgets/AppPage';
 import { LoadingView, SnackHost } from './widgets/common';
+import { ModalPortals } from './widgets/overlays';
 
 export { routeForLink } from './core/routes';
 
@@ -178,6 +179,7 @@ export function BrivoApp({ settings, session }: { settings: Settings; session?: 
             }
           />
           <SnackHost />
+          <ModalPortals />
         </IonApp>
       </SessionContext.Provider>
     </SettingsContext.Provider>

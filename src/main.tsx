@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
+import { setupToolkit } from './widgets/toolkit';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
 import './styles/global.css';
 import { CrashLog, TOOLKIT_TAG } from './core/crash';
 import { DeepLinks } from './core/deeplinks';
@@ -24,6 +24,7 @@ import type { Session } from './state/session';
 import { preloadScreen, screenCode } from './screens/registry';
 import { warmUpThread } from './screens/thread/warmUp';
 import { warmUpAppBar } from './widgets/AppPage';
+import { preloadOverlays } from './widgets/overlays';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
 function stackOf(error: unknown): string | null {
@@ -65,6 +66,7 @@ function preloadThreadScreen(): void {
     }
     done = true;
     preloadScreen('ThreadScreen');
+    preloadOverlays();
     whenLongIdle(warmUpAppBar);
   };
   const whenIdle = () => {
@@ -135,7 +137,7 @@ async function main(): Promise<void> {
     void push({ screen: 'ThreadScreen', tid });
     endStartScreen();
   });
-  setupIonicReact({ mode: 'md', animated: true, rippleEffect: true });
+  setupToolkit({ mode: 'md', animated: true, rippleEffect: true });
   const ui = systemUi();
   await ui.restrictOrientations().catch(() => undefined);
   await ui.edgeToEdge().catch(() => undefined);

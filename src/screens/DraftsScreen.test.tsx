@@ -9,7 +9,7 @@ import {
   screen,
   waitFor,
 } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import { Draft, DraftStore } from '../core/drafts';
 import { UnsentText, unsentPlace } from '../core/unsentText';
 import type { Session } from '../state/session';
@@ -20,7 +20,7 @@ import DraftsScreen from './DraftsScreen';
 configure({ asyncUtilTimeout: 5000 });
 
 let current: Session | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupToolkit({ mode: 'md' }));
 afterEach(() => {
   cleanup();
   current?.dispose();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/toolkit';
 import { documentTextOutline, trashOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { type Draft, DraftStore } from '../core/drafts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import type { RouteOf } from '../core/navigation';
 import type { Session } from '../state/session';
 import { currentSnack } from '../widgets/common';
@@ -14,7 +14,7 @@ import EditContentScreen, {
 
 const ORIGIN = 'http://127.0.0.1:8787';
 let current: Session | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupToolkit({ mode: 'md' }));
 afterEach(() => {
   cleanup();
   current?.dispose();

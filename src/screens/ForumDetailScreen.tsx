@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/toolkit';
 import { createOutline, ellipsisVertical, megaphoneOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { compactCount } from '../core/format';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { type RefresherEventDetail } from '@ionic/react';
+import { type RefresherEventDetail } from '../widgets/toolkit';
 import { chevronForward } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';

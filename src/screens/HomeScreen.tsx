@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../widgets/toolkit';
 import { createOutline, mailOutline, notificationsOutline } from 'ionicons/icons';
 import { useSession, useSettings } from '../appContext';
 import { Mutes } from '../core/mutes';

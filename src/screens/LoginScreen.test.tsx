@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import { appNavigator } from '../core/navigation';
 import type { Session } from '../state/session';
 import {
@@ -26,7 +26,7 @@ afterEach(() => {
   current = null;
 });
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
   appNavigator.start();
 });
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useCaptchaForm } from '../widgets/useCaptchaForm';
 import { PASSWORD_WITH_TOGGLE, PasswordToggle } from '../widgets/PasswordToggle';
-import { IonButton, IonButtons, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonToolbar } from '../widgets/toolkit';
 import {
   close as closeIcon,
   lockClosedOutline,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import { appNavigator } from '../core/navigation';
 import { openPreferences } from '../platform/preferences';
 import type { Session } from '../state/session';
@@ -16,7 +16,7 @@ afterEach(() => {
   while (appNavigator.stack.length) appNavigator.pop();
 });
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
 });
 
 const MEMBER = {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import type { Session } from '../state/session';
 import { type Answer, type Reply, tableSession } from '../test/authTestKit';
 import { MyRepliesTab } from './MyRepliesTab';
 
 let current: Session | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupToolkit({ mode: 'md' }));
 afterEach(() => {
   cleanup();
   current?.dispose();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { type RefresherEventDetail } from '@ionic/react';
+import { type RefresherEventDetail } from '../widgets/toolkit';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { friendlyError, type ApiClient } from '../core/api';
 import { timeAgo } from '../core/format';

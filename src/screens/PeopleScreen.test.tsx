@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import type { Session } from '../state/session';
 import { type Answer, type Reply, deferred, siteError, tableSession } from '../test/authTestKit';
 import PeopleScreen from './PeopleScreen';
 import { SEARCH_DEBOUNCE_MS } from './peopleSearch';
 
 let current: Session | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupToolkit({ mode: 'md' }));
 afterEach(() => {
   cleanup();
   current?.dispose();

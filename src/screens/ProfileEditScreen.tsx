@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/toolkit';
 import { cameraOutline, lockClosedOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { ApiException, friendlyError } from '../core/api';

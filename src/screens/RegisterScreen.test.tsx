@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import type { AlertOptions } from '@ionic/core/components';
 import { Site } from '../models';
 import type { Session } from '../state/session';
@@ -27,7 +27,7 @@ afterEach(() => {
   current = null;
 });
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
 });
 
 async function mount(

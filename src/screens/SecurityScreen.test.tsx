@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../widgets/toolkit';
 import type { Session } from '../state/session';
 import { type SentRequest, siteError, tableSession } from '../test/authTestKit';
 import SecurityScreen from './SecurityScreen';
@@ -13,7 +13,7 @@ afterEach(() => {
   current = null;
 });
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
 });
 
 async function mount(totp: unknown, enable: Record<string, unknown> = { ok: true, totp: true }) {

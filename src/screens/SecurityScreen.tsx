@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { IonButton, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '../widgets/toolkit';
 import {
   desktopOutline,
   phonePortraitOutline,

@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../widgets/toolkit';
 import {
   grid,
   gridOutline,

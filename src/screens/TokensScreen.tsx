@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '../widgets/toolkit';
 import { add, keyOutline, trashBinOutline } from 'ionicons/icons';
 import { useSession } from '../appContext';
 import { friendlyError } from '../core/api';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from './toolkit';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../core/navigation';
 import { Icon } from './icons';

@@ -1,5 +1,5 @@
 import { memo, useEffect, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './toolkit';
 import { cloudDoneOutline } from 'ionicons/icons';
 import { compactCount, timeAgo } from '../core/format';
 import { push } from '../core/navigation';

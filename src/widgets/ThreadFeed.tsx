@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from './toolkit';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { FlowList } from './FlowList';
 import { PullToRefresh } from './PullToRefresh';

@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from './toolkit';
 import { urlLauncher } from '../platform/urlLauncher';
 import { LineIcon } from './icons';
 import type { UserTitleLike } from './titleTypes';

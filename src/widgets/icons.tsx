@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './toolkit';
 
 /**
  * The app's one icon element. Without a `label` the icon is decoration and is

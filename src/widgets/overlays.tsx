@@ -1,23 +1,21 @@
 import {
+  createElement,
   useCallback,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactElement,
 } from 'react';
-// The one place that may use Ionic's overlays: every sheet, dialog and snack goes through here.
-import { useIonModal } from '@ionic/react';
-import {
-  actionSheetController,
-  alertController,
-  type ActionSheetOptions,
-  type AlertOptions,
-  type ModalOptions,
-  type OverlayEventDetail,
+import { createPortal } from 'react-dom';
+// The one place that opens the toolkit's overlays: every sheet, dialog and snack goes through here.
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  ModalOptions,
+  OverlayEventDetail,
 } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { appNavigator, type Navigator } from '../core/navigation';
 import { currentOpener, returnFocus } from './useReturnFocus';
 import s from './common.module.css';
@@ -87,13 +85,33 @@ export type DialogOptions = AlertOptions & OverlayHooks;
 export type SheetModalOptions = Omit<ModalOptions, 'component' | 'componentProps'> & OverlayHooks;
 
 interface Controller<O> {
-  create(options: O): Promise<HTMLIonActionSheetElement | HTMLIonAlertElement>;
+  create(
+    options: O,
+  ): Promise<HTMLIonActionSheetElement | HTMLIonAlertElement | HTMLIonModalElement>;
+}
+
+let elements: Promise<typeof import('./overlayElements')> | null = null;
+
+/** The overlay elements' code: loaded once, on first use or by `preloadOverlays`. */
+function overlayElements(): Promise<typeof import('./overlayElements')> {
+  elements ??= import('./overlayElements').catch((e: unknown) => {
+    // A failed load is tried again by the next overlay.
+    elements = null;
+    throw e;
+  });
+  return elements;
+}
+
+/** Fetches the overlay elements' code ahead of the first sheet or dialog. */
+export function preloadOverlays(): void {
+  void overlayElements().catch(() => undefined);
 }
 
 async function openOverlay<O extends object>(
   controller: Controller<O>,
   events: string,
   { onWillPresent, onDidPresent, onWillDismiss, onDidDismiss, ...options }: O & OverlayHooks,
+  created?: (el: HTMLIonActionSheetElement | HTMLIonAlertElement | HTMLIonModalElement) => void,
 ): Promise<OverlayEventDetail> {
   const el = await controller.create(options as O);
   const hooks = {
@@ -107,6 +125,7 @@ async function openOverlay<O extends object>(
   const closed = new Promise<CustomEvent<OverlayEventDetail>>((resolve) =>
     el.addEventListener(`${events}DidDismiss`, (e) => resolve(e as CustomEvent), { once: true }),
   );
+  created?.(el);
   await el.present();
   const e = await closed;
   onDidDismiss?.(e);
@@ -115,20 +134,76 @@ async function openOverlay<O extends object>(
 
 /** Opens an action sheet after any sheet or dialog before it; resolves once it has closed. */
 export function presentActionSheet(options: SheetOptions): Promise<OverlayEventDetail> {
-  defineActionSheet();
-  return overlays.run(() => openOverlay(actionSheetController, 'ionActionSheet', options));
+  return overlays.run(async () => {
+    const { actionSheetController } = await overlayElements();
+    return openOverlay(actionSheetController, 'ionActionSheet', options);
+  });
 }
 
 /** Opens a dialog after any sheet or dialog before it; resolves once it has closed. */
 export function presentAlert(options: DialogOptions): Promise<OverlayEventDetail> {
-  defineAlert();
-  return overlays.run(() => openOverlay(alertController, 'ionAlert', options));
+  return overlays.run(async () => {
+    const { alertController } = await overlayElements();
+    return openOverlay(alertController, 'ionAlert', options);
+  });
+}
+
+// ---- Sheet modals: React content drawn into the toolkit's modal element. ----
+
+interface ModalPortal {
+  readonly key: string;
+  readonly content: ReactElement;
+  readonly container: HTMLElement;
+}
+
+/** What open sheet modals draw, and where; `ModalPortals` renders it inside the app. */
+class ModalPortalStore {
+  private portals: readonly ModalPortal[] = [];
+  private listeners = new Set<() => void>();
+
+  get all(): readonly ModalPortal[] {
+    return this.portals;
+  }
+
+  set(portal: ModalPortal): void {
+    const i = this.portals.findIndex((p) => p.key === portal.key);
+    this.portals =
+      i < 0 ? [...this.portals, portal] : this.portals.map((p, j) => (j === i ? portal : p));
+    this.listeners.forEach((l) => l());
+  }
+
+  delete(key: string): void {
+    if (!this.portals.some((p) => p.key === key)) return;
+    this.portals = this.portals.filter((p) => p.key !== key);
+    this.listeners.forEach((l) => l());
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const modalPortals = new ModalPortalStore();
+let modalSeq = 0;
+
+/**
+ * Draws the content of open sheet modals. It sits inside the app's providers,
+ * so a sheet's component reads the same contexts as the screen that opened it.
+ */
+export function ModalPortals(): ReactElement {
+  const portals = useSyncExternalStore(
+    (l) => modalPortals.subscribe(l),
+    () => modalPortals.all,
+  );
+  return <>{portals.map((p) => createPortal(p.content, p.container, p.key))}</>;
 }
 
 /**
  * A sheet modal drawn by a React component, through the same queue. Returns
  * the function that opens it (resolving once it has closed) and the one that
- * closes it with a result.
+ * closes it with a result. The component is drawn with the props of the
+ * latest render while the sheet is open.
  */
 export function useModal<P extends object>(
   component: ComponentType<P>,
@@ -137,24 +212,41 @@ export function useModal<P extends object>(
   present: (options: SheetModalOptions) => Promise<OverlayEventDetail>,
   dismiss: (data?: unknown, role?: string) => void,
 ] {
-  const [present, dismiss] = useIonModal(component as ComponentType<object>, props);
-  const open = useCallback(
+  const [key] = useState(() => `modal-${++modalSeq}`);
+  const [container, setContainer] = useState<HTMLElement | null>(null);
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  useEffect(() => {
+    if (container) modalPortals.set({ key, content: createElement(component, props), container });
+  });
+  useEffect(() => () => modalPortals.delete(key), [key]);
+  const present = useCallback(
     (options: SheetModalOptions) =>
-      overlays.run(
-        () =>
-          new Promise<OverlayEventDetail>((resolve) =>
-            present({
-              ...options,
-              onDidDismiss: (e: CustomEvent<OverlayEventDetail>) => {
-                options.onDidDismiss?.(e);
-                resolve(e.detail);
-              },
-            }),
-          ),
-      ),
-    [present],
+      overlays.run(async () => {
+        const { modalController } = await overlayElements();
+        const frame = document.createElement('div');
+        try {
+          return await openOverlay(
+            modalController,
+            'ionModal',
+            { ...options, component: frame },
+            (el) => {
+              modal.current = el as HTMLIonModalElement;
+              setContainer(frame);
+            },
+          );
+        } finally {
+          modal.current = null;
+          setContainer(null);
+          modalPortals.delete(key);
+        }
+      }),
+    [key],
   );
-  return [open, dismiss];
+  const dismiss = useCallback(
+    (data?: unknown, role?: string) => void modal.current?.dismiss(data, role),
+    [],
+  );
+  return [present, dismiss];
 }
 
 // ---- Snack bars: one at a time, owned by the screen that raised them. ----

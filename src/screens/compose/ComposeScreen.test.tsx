@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../../widgets/toolkit';
 import { DraftStore, legacyDraftKeys } from '../../core/drafts';
 import type { AnyRoute } from '../../core/navigation';
 import { HttpTransportError } from '../../platform/http';
@@ -14,7 +14,7 @@ import { MSG_BODY_SHORT, MSG_TITLE_SHORT, richHtml } from './composeMarkup';
 import { AUTOSAVE_MS } from './useComposeDraft';
 
 let current: Session | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupToolkit({ mode: 'md' }));
 afterEach(() => {
   cleanup();
   current?.dispose();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/toolkit';
 import {
   at,
   cameraOutline,

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '../../widgets/toolkit';
 import { arrowBack } from 'ionicons/icons';
 import { useApi } from '../../appContext';
 import { appNavigator } from '../../core/navigation';

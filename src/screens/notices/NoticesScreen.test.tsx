@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../../widgets/toolkit';
 import { appNavigator } from '../../core/navigation';
 import type { Session } from '../../state/session';
 import { ME_ANSWER, siteError, tableSession } from '../../test/authTestKit';
@@ -15,7 +15,7 @@ afterEach(() => {
   while (appNavigator.stack.length) appNavigator.pop();
 });
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
 });
 
 const NOTICES = [

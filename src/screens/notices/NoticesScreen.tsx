@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '../../widgets/toolkit';
 import {
   atOutline,
   bookmarkOutline,

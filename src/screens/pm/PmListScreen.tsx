@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, type RefresherEventDetail } from '../../widgets/toolkit';
 import { banOutline, chatbubblesOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { useSession } from '../../appContext';
 import { friendlyError } from '../../core/api';

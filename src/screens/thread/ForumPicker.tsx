@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/toolkit';
 import { checkmark } from 'ionicons/icons';
 import type { Forum } from '../../models';
 import { listSheet as ls, useListSheet } from '../../widgets/ListSheet';

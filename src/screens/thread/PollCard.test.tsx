@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../../widgets/toolkit';
 import { Poll } from '../../models';
 import { barFraction, PollCard, toggleChoice } from './PollCard';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupToolkit({ mode: 'md' }));
 afterEach(cleanup);
 
 function poll(over: Record<string, unknown> = {}, percents = [66.6, 33.4, 0]): Poll {

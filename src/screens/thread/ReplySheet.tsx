@@ -1,5 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/toolkit';
 import { at, close, imageOutline } from 'ionicons/icons';
 import { friendlyError } from '../../core/api';
 import { BottomSheet } from '../../widgets/BottomSheet';

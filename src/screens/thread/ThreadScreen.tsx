@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import type { RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '../../widgets/toolkit';
 import {
   chatbubblesOutline,
   ellipsisVertical,

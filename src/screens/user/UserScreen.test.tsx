@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../../widgets/toolkit';
 import type { Session } from '../../state/session';
 import type { RouteOf } from '../../core/navigation';
 import { currentSnack } from '../../widgets/common';
@@ -9,7 +9,7 @@ import { type Answer, type Reply, siteError, tableSession } from '../../test/aut
 import UserScreen from './UserScreen';
 
 let current: Session | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeAll(() => setupToolkit({ mode: 'md' }));
 afterEach(() => {
   cleanup();
   current?.dispose();

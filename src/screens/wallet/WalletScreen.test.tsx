@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
 
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from '../../widgets/toolkit';
 import type { Session } from '../../state/session';
 import { type Answer, type Reply, deferred, siteError, tableSession } from '../../test/authTestKit';
 import { currentSnack } from '../../widgets/common';
@@ -19,7 +19,7 @@ afterEach(() => {
   current = null;
 });
 beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
 });
 
 const WALLET = { balance: 30, income: 40, spent: 10, claim_amount: 12, claimed_today: false };
