@@ -46,15 +46,11 @@ function contentSecurityPolicy(siteOrigin: string): Plugin {
 }
 
 /**
- * Ionic's component modules (and the React wrapper that imports all of them)
- * only define classes; nothing runs until a component is registered. Telling
- * Rollup so lets it drop the components the app never renders. Everything
- * else, CSS included, keeps its side effects.
+ * Ionic's component modules only define classes; nothing runs until a
+ * component is registered. Telling Rollup so lets it drop the components the
+ * app never renders. Everything else, CSS included, keeps its side effects.
  */
-const SIDE_EFFECT_FREE = [
-  /\/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/,
-  /\/node_modules\/@ionic\/react\/dist\/index\.js$/,
-];
+const SIDE_EFFECT_FREE = [/\/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/];
 
 /**
  * React goes into a chunk of its own: the entry chunk stays under the
@@ -132,7 +128,6 @@ export default defineConfig(({ mode }) => {
         output: { manualChunks: vendorChunk },
         treeshake: {
           moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.some((re) => re.test(id)),
-          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         },
       },
     },

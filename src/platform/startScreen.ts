@@ -107,6 +107,27 @@ export function endStartScreenAfterFrame(): void {
   requestAnimationFrame(() => setTimeout(endStartScreen, 0));
 }
 
+/**
+ * Runs `run` after the frame in which the start-up screen is no longer shown
+ * (at the next frame when it never was): code that only the app's own screen
+ * needs waits for it instead of holding back the takeover. Returns a cancel.
+ */
+export function afterStartScreen(run: () => void): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const look = () => {
+    frame = requestAnimationFrame(() => {
+      if (startScreenShowing() !== null) look();
+      else timer = setTimeout(run, 0);
+    });
+  };
+  look();
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Cards tapped on the start-up screen open their thread through `open`. */
 export function openFromStartScreen(open: (tid: number) => void): void {
   const g = startGlobal();

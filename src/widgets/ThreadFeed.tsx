@@ -21,6 +21,7 @@ import { type CardTime, ThreadCard } from './ThreadCard';
 import { newRepliesOf, useOfflineMarks } from './useOfflineMarks';
 import { useMutes } from './useMutes';
 import { Mutes } from '../core/mutes';
+import { afterStartScreen } from '../platform/startScreen';
 import type { OfflineMarks } from '../core/offlineMarks';
 import s from './ThreadFeed.module.css';
 
@@ -498,19 +499,12 @@ export function ThreadFeed({
       return card;
     };
   }, [onTap, press, cardAction, runAction, acting, stale, marks, cardTime]);
-  // The refresher's code loads after the frame that shows the first cards,
-  // so it never competes with them.
+  // The refresher's code loads after the frame that shows the first cards, and
+  // not while the start-up screen still covers them: it never competes with them.
   const [refresherReady, setRefresherReady] = useState(false);
   useEffect(() => {
     if (firstLoad || refresherReady) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRefresherReady(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterStartScreen(() => setRefresherReady(true));
   }, [firstLoad, refresherReady]);
 
   let body: ReactNode;
