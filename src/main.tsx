@@ -51,7 +51,8 @@ function recordRenderError(error: unknown, info: { componentStack?: string }) {
 /**
  * A tap on a card is the most likely next step, so once the first card is up,
  * the start-up screen gone and the main thread idle, the thread screen's code loads ahead of it
- * (the registry's import then finds the module ready); after that, in an idle
+ * (the registry's import then finds the module ready), and so do the sheet and dialog
+ * elements its first menu will open; after that, in an idle
  * period long enough for it (none while the feed is being scrolled), the app
  * bar's toolkit elements are built once.
  */
