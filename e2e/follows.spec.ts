@@ -1,17 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { postAs, pushRoute, registerMember, shootBothThemes, signIn } from './support';
-
-/** Serious and critical axe findings on the page, once its transitions have ended. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+import {
+  postAs,
+  pushRoute,
+  registerMember,
+  shootBothThemes,
+  signIn,
+  seriousAxeFindings,
+} from './support';
 
 const thread = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
 const follows = (page: Page) => page.locator('#root [data-screen="FollowsScreen"]').last();
@@ -65,7 +60,7 @@ test('a followed thread shows its new replies after another member replies', asy
   await expect(row).toContainText('1 条新回复');
   await expect(list.getByTestId('follow-gone')).toContainText('主题已删除');
   await shootBothThemes(page, `follows-${info.project.name}`);
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
 
   // The thread opens at the new floor; back, the reply is no longer new.
   await row.getByRole('button', { name: /条新回复/ }).click();

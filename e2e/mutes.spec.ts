@@ -1,20 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { jumpToFloor, pushRoute, setTheme, shootBothThemes, signIn } from './support';
+import {
+  jumpToFloor,
+  pushRoute,
+  setTheme,
+  shootBothThemes,
+  signIn,
+  seriousAxeFindings,
+} from './support';
 
 const HOME = '#root [role="tabpanel"][data-active="true"]';
 const thread = (page: Page) => page.locator('#root [data-screen="ThreadScreen"]').last();
-
-/** Serious and critical axe findings on the page, once its transitions have ended. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 interface Brief {
   tid: number;
@@ -76,9 +71,9 @@ test('muting a member from a floor folds their floors, hides their threads and c
   await expect(fold).toContainText(`已屏蔽 ${other.username} 的回复 · 显示`);
   await expect(fold).toContainText(`${other.floor} 楼`);
   await shootBothThemes(page, `mutes-fold-${info.project.name}`);
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await setTheme(page, 'dark');
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await setTheme(page, 'light');
   // A tap opens the floor.
   await fold.getByRole('button').click();
@@ -110,7 +105,7 @@ test('muting a member from a floor folds their floors, hides their threads and c
   await expect(list.getByText(`已隐藏 ${hiddenTids.length} 个主题`)).toBeVisible();
   await expect(list.getByText(`屏蔽用户：${other.username}`).first()).toBeVisible();
   await shootBothThemes(page, `mutes-hidden-${info.project.name}`);
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await page.goBack();
   await expect(list).toHaveCount(0);
 
@@ -181,9 +176,9 @@ test('muted words and forums from the settings leave the feed and search', async
   await expect(page.getByRole('alert')).toHaveText('这个词已在屏蔽列表中');
   await expect(field).toHaveValue(word.toLowerCase());
   await shootBothThemes(page, `mutes-settings-${info.project.name}`);
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await setTheme(page, 'dark');
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await setTheme(page, 'light');
   await page.goBack();
   await page.goBack();

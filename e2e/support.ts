@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -356,4 +357,15 @@ export async function jumpToFloor(page: Page, floor: number): Promise<void> {
   await field.fill(String(floor));
   await field.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Serious and critical axe findings on the page, once its transitions have ended. */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -11,10 +11,10 @@ import { LocalNotifications } from './core/notifications';
 import { StartLink } from './core/startLink';
 import { FetchTransport, installHttpTransport } from './platform/http';
 import {
+  afterStartScreen,
   endStartScreen,
   endStartScreenAfterFrame,
   openFromStartScreen,
-  startScreenShowing,
 } from './platform/startScreen';
 import { withStartAnswers } from './platform/startAnswers';
 import { systemUi } from './platform/systemUi';
@@ -57,33 +57,27 @@ function recordRenderError(error: unknown, info: { componentStack?: string }) {
  * bar's toolkit elements are built once.
  */
 function preloadThreadScreen(): void {
-  let done = false;
   const load = () => {
-    if (done) return;
-    // Not while the start-up screen still covers the app: its code would hold back the takeover.
-    if (startScreenShowing() !== null) {
-      whenIdle();
-      return;
-    }
-    done = true;
     preloadScreen('ThreadScreen');
     preloadOverlays();
     whenLongIdle(warmUpAppBar);
   };
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
-    else setTimeout(load, 500);
-  };
+  // Not while the start-up screen still covers the app: the code would hold back the takeover.
+  const soon = () =>
+    afterStartScreen(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
+      else setTimeout(load, 500);
+    });
   try {
     const observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName(FIRST_CARD_MARK).length === 0) return;
       observer.disconnect();
-      whenIdle();
+      soon();
     });
     observer.observe({ type: 'mark', buffered: true });
   } catch {
     // No mark observer: load a little later instead.
-    setTimeout(whenIdle, 3000);
+    setTimeout(soon, 3000);
   }
 }
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchTransport, HttpTransportError } from './http';
 import { withStartAnswers } from './startAnswers';
 import {
+  afterStartScreen,
   forgetStartSnapshot,
   readStartSnapshot,
   START_SNAPSHOT_KEY,
@@ -138,5 +139,35 @@ describe('answers the start-up screen asked for', () => {
   ])('%s', async (_, answer, kind) => {
     early(answer());
     await expect(get({}, 50)).rejects.toMatchObject({ kind });
+  });
+});
+
+describe('afterStartScreen', () => {
+  /** Runs the frames and timers due until nothing more is queued. */
+  const frames = (n: number) => {
+    for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+  };
+
+  it('runs once, after the start-up screen has gone, and not before', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout'] });
+    const start = { answers: new Map(), open: null, end() {}, showing: 'home' as 'home' | null };
+    window.__brivoStart = start;
+    const run = vi.fn();
+    afterStartScreen(run);
+    frames(5);
+    expect(run).not.toHaveBeenCalled();
+    start.showing = null;
+    frames(3);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelled, it never runs', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout'] });
+    const run = vi.fn();
+    const cancel = afterStartScreen(run);
+    cancel();
+    frames(3);
+    expect(run).not.toHaveBeenCalled();
   });
 });

@@ -77,11 +77,17 @@ const FALSE_MEANS_SOMETHING = new Set([
   'content-editable',
 ]);
 
-/** Writes `props` to the element: each as a property, text as an attribute too. */
+/**
+ * Writes `props` to the element: each as a property, text as an attribute too.
+ * What the element already has is left alone: this runs after every render of
+ * every toolkit element, and a write of the same value would still reach the
+ * element's own attribute and property handlers.
+ */
 export function writeProps(el: HTMLElement, props: Record<string, unknown>): void {
+  const own = el as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(props)) {
     if (/^on[A-Z]/.test(name)) continue;
-    (el as unknown as Record<string, unknown>)[name] = value;
+    if (own[name] !== value) own[name] = value;
     if (value == null) {
       // A native property given nothing would be written as "undefined".
       if (name in HTMLElement.prototype) {
@@ -89,7 +95,8 @@ export function writeProps(el: HTMLElement, props: Record<string, unknown>): voi
         el.removeAttribute(dashed(name));
       }
     } else if (typeof value === 'string') {
-      el.setAttribute(dashed(name), value);
+      const attr = dashed(name);
+      if (el.getAttribute(attr) !== value) el.setAttribute(attr, value);
     } else if (value === false) {
       const attr = dashed(name);
       if (
