@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compileHintsPlugin } from './build/compileHints';
 import { iconModulesPlugin, isIconModule } from './build/iconModules';
+import { RENDERER_ALIASES } from './build/renderer';
 import { scopedClassName, startScreenPlugin } from './build/startScreen';
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
@@ -53,13 +54,13 @@ function contentSecurityPolicy(siteOrigin: string): Plugin {
 const SIDE_EFFECT_FREE = [/\/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/];
 
 /**
- * React goes into a chunk of its own: the entry chunk stays under the
- * warning size, and an app update leaves the cached React chunk valid.
+ * The renderer goes into a chunk of its own: an app update leaves the
+ * cached renderer chunk valid.
  * (Ionic's modules stay where Rollup puts them: its lazily loaded parts
  * must keep their own chunks.)
  */
 function vendorChunk(id: string, meta: ManualChunkMeta): string | undefined {
-  if (/\/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
+  if (/\/node_modules\/preact\//.test(id)) return 'renderer';
   // Each icon is a module (build/iconModules.ts): the entry's own stay with it, the
   // rest share one chunk instead of one small chunk per set of screens.
   if (isIconModule(id) && !inEntryGraph(id, meta)) return 'icons';
@@ -111,6 +112,7 @@ export default defineConfig(({ mode }) => {
       iconModulesPlugin(),
       compileHintsPlugin(),
     ],
+    resolve: { alias: RENDERER_ALIASES },
     css: {
       // Names the start-up screen can use too: the same on every build.
       modules: { generateScopedName: scopedClassName(root) },

@@ -4,7 +4,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import './styles/global.css';
-import { CrashLog, TOOLKIT_TAG } from './core/crash';
+import { CrashLog, stackOf } from './core/crash';
 import { DeepLinks } from './core/deeplinks';
 import { appNavigator, push, type AnyRoute } from './core/navigation';
 import { LocalNotifications } from './core/notifications';
@@ -27,10 +27,6 @@ import { warmUpAppBar } from './widgets/AppPage';
 import { preloadOverlays } from './widgets/overlays';
 import { FIRST_CARD_MARK } from './widgets/ThreadCard';
 
-function stackOf(error: unknown): string | null {
-  return error instanceof Error && error.stack ? error.stack : null;
-}
-
 /** Uncaught errors anywhere in the app go to the crash log; the app keeps running. */
 function installCrashHandlers(): void {
   window.addEventListener('error', (e) => {
@@ -39,13 +35,6 @@ function installCrashHandlers(): void {
   window.addEventListener('unhandledrejection', (e) => {
     void CrashLog.record(e.reason, stackOf(e.reason));
   });
-}
-
-/** Render errors: recorded with the toolkit tag, then printed as React would. */
-function recordRenderError(error: unknown, info: { componentStack?: string }) {
-  const stack = [stackOf(error), info.componentStack?.trim()].filter(Boolean).join('\n');
-  void CrashLog.record(error, stack || null, { source: TOOLKIT_TAG });
-  console.error(error);
 }
 
 /**
@@ -156,10 +145,9 @@ async function main(): Promise<void> {
   const top = appNavigator.stack.at(-1)?.route.screen;
   if (top) await within(screenCode(top), LINKED_SCREEN_WAIT_MS);
   if (linkReads) await within(linkReads, LINK_READS_WAIT_MS);
-  const root = createRoot(document.getElementById('root')!, {
-    onCaughtError: recordRenderError,
-    onUncaughtError: recordRenderError,
-  });
+  // A page's render error is recorded by the page's error boundary; one outside
+  // every page reaches the window's error handler.
+  const root = createRoot(document.getElementById('root')!);
   root.render(<BrivoApp settings={settings} session={session} />);
   // The start-up screen shows the home feed, or a linked thread whose screen ends it
   // once its own view is up; any other screen opened over it shows itself.

@@ -5,8 +5,13 @@ import { badAnswer, confirmed, requiredInt } from './writeAnswer';
 
 export const CRASH_KEY = 'brivo_last_error';
 export const APP_VERSION = '1.6.1+7';
-/** The source tag of errors that React reports from rendering. */
+/** The source tag of errors that a page's error boundary catches while rendering. */
 export const TOOLKIT_TAG = 'react';
+
+/** An error's stack, when it has one. */
+export function stackOf(error: unknown): string | null {
+  return error instanceof Error && error.stack ? error.stack : null;
+}
 const MAX_CHARS = 12000;
 
 /** Anything that can post JSON to the site: the app's ApiClient. */

@@ -8,12 +8,13 @@ import {
   render,
   screen,
   waitFor,
-} from '@testing-library/react';
+} from '../test/testingLibrary';
 import { setupToolkit } from '../widgets/toolkit';
 import { Draft, DraftStore } from '../core/drafts';
 import { UnsentText, unsentPlace } from '../core/unsentText';
 import type { Session } from '../state/session';
 import { tableSession } from '../test/authTestKit';
+import { dialogButton } from '../test/dialogs';
 import DraftsScreen from './DraftsScreen';
 
 // A busy machine runs the whole suite at once: give the dialogs time, never a fixed wait.
@@ -34,12 +35,6 @@ async function mount() {
   current = kit.session;
   return kit;
 }
-
-/** A button of the dialog once it is presented (before that, a tap on it does nothing). */
-const dialogButton = (text: string) =>
-  [...document.querySelectorAll('ion-alert:not(.overlay-hidden) button')].find(
-    (b) => b.textContent === text,
-  )!;
 
 describe('DraftsScreen', () => {
   it('lists thread drafts newest first, then kept replies; an unknown forum reads "主题"', async () => {
@@ -65,13 +60,13 @@ describe('DraftsScreen', () => {
     remove();
     await waitFor(() => expect(document.body.textContent).toContain('确定删除「要删的草稿」吗？'));
     await waitFor(() => expect(dialogButton('取消')).toBeTruthy());
-    await act(async () => fireEvent.click(dialogButton('取消')));
+    await act(async () => fireEvent.click(dialogButton('取消')!));
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(await DraftStore.list()).toHaveLength(1);
 
     remove();
     await waitFor(() => expect(dialogButton('删除')).toBeTruthy());
-    await act(async () => fireEvent.click(dialogButton('删除')));
+    await act(async () => fireEvent.click(dialogButton('删除')!));
     await waitFor(() => expect(screen.getByText('草稿箱是空的')).toBeTruthy());
     expect(await DraftStore.list()).toEqual([]);
   });

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '../test/testingLibrary';
 import { setupToolkit } from '../widgets/toolkit';
 import type { RouteOf } from '../core/navigation';
 import type { Session } from '../state/session';
 import { currentSnack } from '../widgets/common';
 import { type Answer, siteError, tableSession } from '../test/authTestKit';
+import { dialogButton } from '../test/dialogs';
 import EditContentScreen, {
   MSG_NO_SUBJECT,
   MSG_TOO_SHORT,
@@ -42,7 +43,7 @@ async function mount(route: Omit<RouteOf<'EditContentScreen'>, 'screen'>, answer
 
 const bodyField = () => screen.getByPlaceholderText('正文内容') as HTMLTextAreaElement;
 const titleField = () => screen.queryByPlaceholderText('标题') as HTMLInputElement | null;
-const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+const type = (el: HTMLElement, value: string) => fireEvent.input(el, { target: { value } });
 /** The app bar's first button: the back arrow. */
 const backButton = () => document.querySelector('ion-toolbar ion-button')!;
 const save = () => act(async () => fireEvent.click(screen.getByText('保存')));
@@ -138,8 +139,8 @@ describe('EditContentScreen', () => {
     await save();
     await waitFor(() => expect(document.body.textContent).toContain('已提交审核'));
     expect(close).not.toHaveBeenCalled();
-    const ok = [...document.querySelectorAll('button')].find((b) => b.textContent === '知道了')!;
-    await act(async () => fireEvent.click(ok));
+    await waitFor(() => expect(dialogButton('知道了')).toBeTruthy());
+    await act(async () => fireEvent.click(dialogButton('知道了')!));
     await waitFor(() => expect(close).toHaveBeenCalledWith(false));
   });
 
@@ -154,8 +155,8 @@ describe('EditContentScreen', () => {
     await act(async () => fireEvent.click(backButton()));
     await waitFor(() => expect(document.body.textContent).toContain('放弃修改？'));
     expect(close).not.toHaveBeenCalled();
-    const keep = [...document.querySelectorAll('button')].find((b) => b.textContent === '取消')!;
-    await act(async () => fireEvent.click(keep));
+    await waitFor(() => expect(dialogButton('取消')).toBeTruthy());
+    await act(async () => fireEvent.click(dialogButton('取消')!));
     await act(async () => {});
     expect(close).not.toHaveBeenCalled();
     expect(bodyField().value).toBe('没保存的修改');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../test/testingLibrary';
 import { setupToolkit } from '../widgets/toolkit';
 import { appNavigator } from '../core/navigation';
 import type { Session } from '../state/session';
@@ -50,7 +50,7 @@ const accountField = () => screen.getByPlaceholderText('用户名或邮箱') as 
 const passwordField = () => screen.getByPlaceholderText('请输入密码') as HTMLInputElement;
 const captchaField = () => screen.getByRole('textbox', { name: '验证码' }) as HTMLInputElement;
 const totpField = () => screen.queryByPlaceholderText('验证器中的 6 位数字') as HTMLInputElement;
-const type = (el: HTMLInputElement, value: string) => fireEvent.change(el, { target: { value } });
+const type = (el: HTMLInputElement, value: string) => fireEvent.input(el, { target: { value } });
 const errorText = () => screen.queryByRole('alert')?.textContent ?? null;
 const submit = () => act(async () => fireEvent.click(screen.getByRole('button', { name: '登录' })));
 

@@ -139,7 +139,7 @@ export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
               autoComplete="username"
               autoCapitalize="off"
               autoCorrect="off"
-              spellCheck={false}
+              spellCheck="false"
               enterKeyHint="next"
               placeholder="用户名或邮箱"
               value={account}
@@ -169,7 +169,7 @@ export default function LoginScreen({ close }: ScreenProps<'LoginScreen'>) {
               autoComplete="current-password"
               autoCapitalize="off"
               autoCorrect="off"
-              spellCheck={false}
+              spellCheck="false"
               enterKeyHint="done"
               placeholder="请输入密码"
               value={password}

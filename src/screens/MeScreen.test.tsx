@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '../test/testingLibrary';
 import { setupToolkit } from '../widgets/toolkit';
 import { appNavigator } from '../core/navigation';
 import { openPreferences } from '../platform/preferences';

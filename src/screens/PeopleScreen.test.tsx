@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../test/testingLibrary';
 import { setupToolkit } from '../widgets/toolkit';
 import type { Session } from '../state/session';
 import { type Answer, type Reply, deferred, siteError, tableSession } from '../test/authTestKit';
@@ -30,7 +30,7 @@ async function mount(answer: Answer) {
 }
 
 const field = () => screen.getByRole('searchbox', { name: '用户名' });
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const pause = () => act(() => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS));
 /** The result cards in order; each is named by what it shows: the name, then the member title. */
 const cards = () => screen.queryAllByRole('button', { name: / 注册会员$/ });

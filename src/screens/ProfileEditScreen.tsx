@@ -204,7 +204,7 @@ export default function ProfileEditScreen(_props: ScreenProps) {
         autoComplete={autoComplete}
         autoCapitalize="off"
         autoCorrect="off"
-        spellCheck={false}
+        spellCheck="false"
       />
       {toggle && <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
     </div>

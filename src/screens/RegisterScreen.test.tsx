@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../test/testingLibrary';
 import { setupToolkit } from '../widgets/toolkit';
 import type { AlertOptions } from '@ionic/core/components';
 import { Site } from '../models';
@@ -52,7 +52,7 @@ async function mount(
 }
 
 const byHint = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
-const type = (hint: string, value: string) => fireEvent.change(byHint(hint), { target: { value } });
+const type = (hint: string, value: string) => fireEvent.input(byHint(hint), { target: { value } });
 const fill = (email: string, name: string, pw: string, confirm: string, captcha = '7') => {
   type('邮箱', email);
   type('用户名', name);

@@ -100,7 +100,7 @@ export default function RegisterScreen({ route, close }: ScreenProps<'RegisterSc
       className={`field ${s.input}`}
       autoCapitalize="off"
       autoCorrect="off"
-      spellCheck={false}
+      spellCheck="false"
       enterKeyHint={next ? 'next' : 'done'}
       aria-label={props.placeholder}
       {...props}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '../test/testingLibrary';
 import { setupToolkit } from '../widgets/toolkit';
 import type { Session } from '../state/session';
 import { type SentRequest, siteError, tableSession } from '../test/authTestKit';
@@ -65,7 +65,7 @@ describe('SecurityScreen', () => {
     await act(async () => fireEvent.click(toggle()));
     const dialog = await screen.findByRole('dialog', { name: '开启两步验证' });
     const field = within(dialog).getByRole('textbox', { name: '验证器 6 位验证码' });
-    fireEvent.change(field, { target: { value: '12a34567' } });
+    fireEvent.input(field, { target: { value: '12a34567' } });
     expect((field as HTMLInputElement).value).toBe('123456');
     await act(async () =>
       fireEvent.click(within(dialog).getByRole('button', { name: '确认开启' })),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render } from '../test/testingLibrary';
 import { ThreadBrief } from '../models';
 import { ThreadCard } from '../widgets/ThreadCard';
 import { LoadingView } from '../widgets/common';

@@ -16,7 +16,7 @@ export function parsed(html: Html): HTMLElement {
 /**
  * Elements, sorted attributes and text; the start-up screen's buttons are left
  * out of the Tab order. Neighbouring texts count as one, as they are drawn (a
- * parse joins them; React may keep them apart).
+ * parse joins them; the renderer may keep them apart), and an empty text is none.
  */
 export function canonical(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
@@ -33,12 +33,12 @@ export function canonical(node: Node): string {
       text = (text ?? '') + (child.textContent ?? '');
       continue;
     }
-    if (text !== null) kids.push(JSON.stringify(text));
+    if (text) kids.push(JSON.stringify(text));
     text = null;
     const c = canonical(child);
     if (c) kids.push(c);
   }
-  if (text !== null) kids.push(JSON.stringify(text));
+  if (text) kids.push(JSON.stringify(text));
   return `<${node.tagName.toLowerCase()} ${attrs}>[${kids.join(',')}]`;
 }
 
@@ -63,4 +63,24 @@ export function browserNodeName(): void {
       return base.call(this) as string;
     },
   });
+}
+
+/**
+ * Browsers reflect `draggable` and `spellcheck` as "true"/"false" attributes
+ * through properties of the same name, which the renderer sets; happy-dom has
+ * no such properties, so give them the browser's behaviour here.
+ */
+export function browserEnumeratedAttributes(): void {
+  for (const name of ['draggable', 'spellcheck'] as const) {
+    if (name in HTMLElement.prototype) continue;
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement): boolean {
+        return this.getAttribute(name) === 'true';
+      },
+      set(this: HTMLElement, value: unknown) {
+        this.setAttribute(name, String(Boolean(value)));
+      },
+    });
+  }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../test/testingLibrary';
 import { ApiClient } from '../core/api';
 import type { CaptchaChallenge } from '../core/captcha';
 import { type Answer, type Reply, TableTransport, deferred } from '../test/authTestKit';
@@ -73,7 +73,7 @@ describe('CaptchaGate', () => {
       ++calls === 1 ? question('t1', '3 + 4 = ?') : next.promise,
     );
     await settle();
-    fireEvent.change(field(), { target: { value: '7' } });
+    fireEvent.input(field(), { target: { value: '7' } });
     expect(ref.current?.current).toEqual({ token: 't1', answer: '7' });
 
     fireEvent.click(screen.getByRole('button', { name: '换一题' }));

@@ -125,7 +125,7 @@ export function CaptchaGate({
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="off"
-        spellCheck={false}
+        spellCheck="false"
         enterKeyHint="done"
         placeholder={hint}
         aria-label={hint}

@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { CrashLog, stackOf, TOOLKIT_TAG } from '../core/crash';
 import s from './ErrorView.module.css';
 
 /** The fixed dark panel shown in place of a view that failed to render, in either theme. */
@@ -27,16 +28,17 @@ export function ErrorView() {
   );
 }
 
-/**
- * Catches render errors of one page. React reports them to the root's
- * `onCaughtError`, which records them; this only shows the panel.
- */
+/** Catches render errors of one page: records them with the toolkit tag and shows the panel. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
-  override componentDidCatch(_error: unknown, _info: ErrorInfo) {}
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    const stack = [stackOf(error), info.componentStack?.trim()].filter(Boolean).join('\n');
+    void CrashLog.record(error, stack || null, { source: TOOLKIT_TAG });
+    console.error(error);
+  }
   override render() {
     return this.state.failed ? <ErrorView /> : this.props.children;
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '../test/testingLibrary';
 import { HtmlBody } from './HtmlBody';
 import xssVectors from './HtmlBody.xss-vectors.json';
 import { appNavigator } from '../core/navigation';

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../test/testingLibrary';
 import { ApiClient } from '../core/api';
 import { MENTION_DEBOUNCE_MS, MentionDialog, insertMention } from './MentionPicker';
 
@@ -95,11 +95,11 @@ async function settle() {
 describe('MentionDialog', () => {
   it('sends one search for two quick keystrokes, and never lists the member', async () => {
     const { field, onDone } = open(1);
-    fireEvent.change(field, { target: { value: 'a' } });
+    fireEvent.input(field, { target: { value: 'a' } });
     act(() => {
       vi.advanceTimersByTime(MENTION_DEBOUNCE_MS - 20);
     });
-    fireEvent.change(field, { target: { value: 'ab' } });
+    fireEvent.input(field, { target: { value: 'ab' } });
     await settle();
     await vi.waitFor(() => expect(screen.getByText('ab同学')).toBeTruthy());
     expect(asked).toEqual(['?q=ab&pagesize=8']);
@@ -111,17 +111,17 @@ describe('MentionDialog', () => {
 
   it('clears the list for spaces without asking, and says when nobody matches', async () => {
     const { field } = open(2);
-    fireEvent.change(field, { target: { value: 'x' } });
+    fireEvent.input(field, { target: { value: 'x' } });
     await settle();
     await vi.waitFor(() => expect(screen.getByText('x本人')).toBeTruthy());
-    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.input(field, { target: { value: '   ' } });
     act(() => {
       vi.advanceTimersByTime(MENTION_DEBOUNCE_MS * 2);
     });
     expect(screen.queryByText('x本人')).toBeNull();
     expect(asked).toHaveLength(1);
     expect(screen.queryByText('没有找到这个用户')).toBeNull();
-    fireEvent.change(field, { target: { value: '无人' } });
+    fireEvent.input(field, { target: { value: '无人' } });
     expect(screen.queryByText('没有找到这个用户')).toBeNull();
     await settle();
     await vi.waitFor(() => expect(screen.getByText('没有找到这个用户')).toBeTruthy());
@@ -129,11 +129,11 @@ describe('MentionDialog', () => {
 
   it('shows a failed search under the field and keeps the earlier matches', async () => {
     const { field, onDone } = open(0);
-    fireEvent.change(field, { target: { value: 'y' } });
+    fireEvent.input(field, { target: { value: 'y' } });
     await settle();
     await vi.waitFor(() => expect(screen.getByText('y本人')).toBeTruthy());
     fail = true;
-    fireEvent.change(field, { target: { value: 'yz' } });
+    fireEvent.input(field, { target: { value: 'yz' } });
     await settle();
     await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('搜索暂时不可用'));
     expect(screen.getByText('y本人')).toBeTruthy();

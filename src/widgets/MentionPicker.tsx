@@ -81,7 +81,8 @@ export function MentionDialog({
   selfUid: number;
   onDone(name: string | null): void;
 }) {
-  const titleId = useId();
+  // The dialog is a root of its own: its ids must not repeat those of the app's root.
+  const titleId = `mention-${useId()}`;
   const [query, setQuery] = useState('');
   const {
     results,

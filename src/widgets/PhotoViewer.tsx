@@ -242,15 +242,19 @@ export default function PhotoViewerPage({ route, close }: ScreenProps<'PhotoView
     [urls.length, index],
   );
 
+  // Keys read the latest render: two presses may come before the listener would be set again.
+  const keyed = useRef({ goTo, index, close });
+  keyed.current = { goTo, index, close };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'ArrowRight') goTo(index + 1);
-      else if (e.key === 'ArrowLeft') goTo(index - 1);
-      else if (e.key === 'Escape') close();
+      const { goTo: go, index: at, close: shut } = keyed.current;
+      if (e.key === 'ArrowRight') go(at + 1);
+      else if (e.key === 'ArrowLeft') go(at - 1);
+      else if (e.key === 'Escape') shut();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [goTo, index, close]);
+  }, []);
 
   const startGesture = () => {
     const pts = [...pointers.current.values()];

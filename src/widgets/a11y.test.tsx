@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render } from '../test/testingLibrary';
 import { heart } from 'ionicons/icons';
 import { DARK, LIGHT, type Palette } from '../core/theme';
 import { AppAvatar, contrastRatio, readableTitleColor, titleColor, type Rgba } from './common';

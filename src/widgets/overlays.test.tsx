@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../test/testingLibrary';
 import { Navigator } from '../core/navigation';
 import { FakeLifecycle, installLifecycle } from '../platform/lifecycle';
 import { OverlayQueue, SnackHost, SnackStore, currentSnack, showSnack } from './overlays';

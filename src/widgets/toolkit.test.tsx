@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render } from '../test/testingLibrary';
 import { IonButton, IonContent, mergeClassList, setupToolkit } from './toolkit';
 
 beforeAll(() => setupToolkit({ mode: 'md' }));

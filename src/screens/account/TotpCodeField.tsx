@@ -1,4 +1,5 @@
-import type { KeyboardEvent, RefObject } from 'react';
+import { useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useFocusOnMount } from '../../widgets/useFocusOnMount';
 import s from './dialogs.module.css';
 
 export const TOTP_CODE_MAX = 6;
@@ -39,6 +40,10 @@ export function TotpCodeField({
   autoFocus?: boolean;
   onEnter?(): void;
 }) {
+  const own = useRef<HTMLInputElement>(null);
+  const field = inputRef ?? own;
+  // The field appears when the code is next.
+  useFocusOnMount(field, autoFocus);
   const hint = recovery ? '恢复码' : codeHint;
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onEnter) return;
@@ -48,16 +53,14 @@ export function TotpCodeField({
   return (
     <input
       id={id}
-      ref={inputRef}
-      // The field appears when the code is next.
-      autoFocus={autoFocus}
+      ref={field}
       className={className}
       type="text"
       inputMode={recovery ? 'text' : 'numeric'}
       autoComplete={recovery ? 'off' : 'one-time-code'}
       autoCapitalize={recovery ? 'characters' : 'off'}
       autoCorrect="off"
-      spellCheck={false}
+      spellCheck="false"
       maxLength={recovery ? RECOVERY_CODE_MAX : TOTP_CODE_MAX}
       placeholder={hint}
       // A field with an id has a visible label of its own.

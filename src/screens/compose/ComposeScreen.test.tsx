@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '../../test/testingLibrary';
 import { setupToolkit } from '../../widgets/toolkit';
 import { DraftStore, legacyDraftKeys } from '../../core/drafts';
 import type { AnyRoute } from '../../core/navigation';
@@ -8,6 +8,7 @@ import { HttpTransportError } from '../../platform/http';
 import { openPreferences } from '../../platform/preferences';
 import type { Session } from '../../state/session';
 import { type Answer, type Reply, siteError, tableSession } from '../../test/authTestKit';
+import { dialogButton } from '../../test/dialogs';
 import { currentSnack } from '../../widgets/common';
 import ComposeScreen, { MSG_NO_FORUM } from './ComposeScreen';
 import { MSG_BODY_SHORT, MSG_TITLE_SHORT, richHtml } from './composeMarkup';
@@ -38,7 +39,7 @@ async function mount(answer: Answer = NEW_THREAD, route: Omit<AnyRoute, 'screen'
 
 const title = () => screen.getByRole('textbox', { name: '标题' }) as HTMLInputElement;
 const body = () => screen.getByRole('textbox', { name: '正文' }) as HTMLTextAreaElement;
-const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
+const type = (el: HTMLElement, value: string) => fireEvent.input(el, { target: { value } });
 const publishButton = () => document.querySelector('ion-button[aria-label="发布"]')!;
 const publish = () => act(async () => fireEvent.click(publishButton()));
 const fill = (t: string, b: string) => {
@@ -122,8 +123,8 @@ describe('ComposeScreen publishing', () => {
     await publish();
     await waitFor(() => expect(document.body.textContent).toContain('已提交审核'));
     expect(close).not.toHaveBeenCalled();
-    const ok = [...document.querySelectorAll('button')].find((b) => b.textContent === '知道了')!;
-    await act(async () => fireEvent.click(ok));
+    await waitFor(() => expect(dialogButton('知道了')).toBeTruthy());
+    await act(async () => fireEvent.click(dialogButton('知道了')!));
     await waitFor(() => expect(close).toHaveBeenCalledWith());
   });
 

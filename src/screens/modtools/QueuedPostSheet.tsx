@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { close } from 'ionicons/icons';
 import { timeAgo } from '../../core/format';
 import type { QueueItem } from '../../models';
@@ -6,6 +6,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { Tag } from '../../widgets/common';
 import { HtmlBody } from '../../widgets/HtmlBody';
 import { Icon } from '../../widgets/icons';
+import { useFocusOnMount } from '../../widgets/useFocusOnMount';
 import { useReturnFocus } from '../../widgets/useReturnFocus';
 import s from './ModToolsScreen.module.css';
 
@@ -13,6 +14,8 @@ import s from './ModToolsScreen.module.css';
 export function QueuedPostSheet({ item, onClose }: { item: QueueItem; onClose(): void }) {
   useReturnFocus();
   const titleId = useId();
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useFocusOnMount(closeButton);
   return (
     <BottomSheet labelledBy={titleId} onDismiss={onClose} escape="anywhere">
       <div className={s.sheetHead}>
@@ -26,7 +29,7 @@ export function QueuedPostSheet({ item, onClose }: { item: QueueItem; onClose():
           aria-label="关闭"
           title="关闭"
           onClick={onClose}
-          autoFocus
+          ref={closeButton}
         >
           <Icon icon={close} />
         </button>

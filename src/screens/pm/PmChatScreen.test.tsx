@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../../test/testingLibrary';
 import { setupToolkit } from '../../widgets/toolkit';
 import { appNavigator } from '../../core/navigation';
 import { UnsentText, unsentPlace } from '../../core/unsentText';
@@ -71,7 +71,7 @@ async function mount(parts: { polls?: Reply[]; send: (req: SentRequest) => Reply
 }
 
 const field = () => screen.getByRole('textbox', { name: '发消息' }) as HTMLTextAreaElement;
-const typeText = (value: string) => fireEvent.change(field(), { target: { value } });
+const typeText = (value: string) => fireEvent.input(field(), { target: { value } });
 const sendButton = () => screen.getByRole('button', { name: '发送' });
 const messageGets = (kit: { transport: { to(p: string): SentRequest[] } }) =>
   kit.transport.to(`pm-${CID}-messages`).filter((r) => r.method === 'GET');

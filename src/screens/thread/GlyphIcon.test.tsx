@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, render } from '../../test/testingLibrary';
 import { shareSocialOutline } from 'ionicons/icons';
 import { GlyphIcon } from './GlyphIcon';
 

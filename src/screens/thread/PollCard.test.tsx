@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../../test/testingLibrary';
 import { setupToolkit } from '../../widgets/toolkit';
 import { Poll } from '../../models';
 import { barFraction, PollCard, toggleChoice } from './PollCard';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '../../test/testingLibrary';
 import { ApiException } from '../../core/api';
 import { currentSnack, showSnack } from '../../widgets/common';
 import { ReplySheet, type ReplySheetProps } from './ReplySheet';
@@ -33,7 +33,7 @@ function open(props: Partial<ReplySheetProps> = {}) {
 }
 
 function type(field: HTMLTextAreaElement, text: string) {
-  fireEvent.change(field, { target: { value: text } });
+  fireEvent.input(field, { target: { value: text } });
 }
 
 describe('ReplySheet', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '../../test/testingLibrary';
 
 import { ApiClient } from '../../core/api';
 import { WalletEntry } from '../../models';
@@ -64,15 +64,15 @@ function open(options: { postMs?: number; latestEntry?: WalletEntry | null } = {
 }
 
 async function chooseRecipient(q = '石') {
-  fireEvent.change(screen.getByLabelText('接收人'), { target: { value: q } });
+  fireEvent.input(screen.getByLabelText('接收人'), { target: { value: q } });
   (await request('users')).answer(200, people(q));
   fireEvent.click(await screen.findByText(`${q}同学`));
   expect(screen.getByText('重新选择')).toBeTruthy();
 }
 
 function fill(amount: string, memo = '') {
-  fireEvent.change(screen.getByLabelText('转赠数量'), { target: { value: amount } });
-  fireEvent.change(screen.getByLabelText('留言（可选）'), { target: { value: memo } });
+  fireEvent.input(screen.getByLabelText('转赠数量'), { target: { value: amount } });
+  fireEvent.input(screen.getByLabelText('留言（可选）'), { target: { value: memo } });
 }
 
 const confirm = () => screen.getByRole('button', { name: '确认' });
@@ -199,9 +199,9 @@ describe('TransferSheet', () => {
   it('lists only the answer to the newest search, never the member', async () => {
     open();
     const field = screen.getByLabelText('接收人');
-    fireEvent.change(field, { target: { value: 'a' } });
+    fireEvent.input(field, { target: { value: 'a' } });
     const first = await request('users');
-    fireEvent.change(field, { target: { value: 'ab' } });
+    fireEvent.input(field, { target: { value: 'ab' } });
     const second = await request('users', 1);
     expect(second.url.searchParams.get('q')).toBe('ab');
     second.answer(200, people('ab'));

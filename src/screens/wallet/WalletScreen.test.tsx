@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '../../test/testingLibrary';
 
 import { setupToolkit } from '../../widgets/toolkit';
 import type { Session } from '../../state/session';
