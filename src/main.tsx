@@ -52,11 +52,7 @@ function preloadThreadScreen(): void {
     whenLongIdle(warmUpAppBar);
   };
   // Not while the start-up screen still covers the app: the code would hold back the takeover.
-  const soon = () =>
-    afterStartScreen(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 4000 });
-      else setTimeout(load, 500);
-    });
+  const soon = () => afterStartScreen(load, { idleMs: 4000 });
   try {
     const observer = new PerformanceObserver((list) => {
       if (list.getEntriesByName(FIRST_CARD_MARK).length === 0) return;

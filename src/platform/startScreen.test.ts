@@ -162,6 +162,28 @@ describe('afterStartScreen', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('with an idle wait, runs once the main thread is idle after the screen has gone', () => {
+    vi.useFakeTimers({
+      toFake: [
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'setTimeout',
+        'requestIdleCallback',
+      ],
+    });
+    const start = { answers: new Map(), open: null, end() {}, showing: 'home' as 'home' | null };
+    window.__brivoStart = start;
+    const run = vi.fn();
+    afterStartScreen(run, { idleMs: 1000 });
+    frames(5);
+    expect(run).not.toHaveBeenCalled();
+    start.showing = null;
+    vi.advanceTimersToNextFrame();
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('cancelled, it never runs', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout'] });
     const run = vi.fn();

@@ -110,21 +110,29 @@ export function endStartScreenAfterFrame(): void {
 /**
  * Runs `run` after the frame in which the start-up screen is no longer shown
  * (at the next frame when it never was): code that only the app's own screen
- * needs waits for it instead of holding back the takeover. Returns a cancel.
+ * needs waits for it instead of holding back the takeover. With `idleMs`, it
+ * then also waits for the main thread to be idle, at most that long. Returns a cancel.
  */
-export function afterStartScreen(run: () => void): () => void {
+export function afterStartScreen(run: () => void, options: { idleMs?: number } = {}): () => void {
   let frame = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const gone = () => {
+    if (options.idleMs !== undefined && typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(run, { timeout: options.idleMs });
+    } else timer = setTimeout(run, 0);
+  };
   const look = () => {
     frame = requestAnimationFrame(() => {
       if (startScreenShowing() !== null) look();
-      else timer = setTimeout(run, 0);
+      else gone();
     });
   };
   look();
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
 

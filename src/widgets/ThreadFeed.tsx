@@ -31,6 +31,8 @@ import s from './ThreadFeed.module.css';
  * count as the average of those that were.
  */
 export const CARD_HEIGHT_ESTIMATE_PX = 118;
+/** Pull-to-refresh's code loads in the first idle moment after the takeover, or by this long. */
+const REFRESHER_IDLE_MS = 1000;
 /** The next page is asked for when less than this much of the list is left below. */
 const LOAD_AHEAD_PX = 480;
 /**
@@ -504,7 +506,7 @@ export function ThreadFeed({
   const [refresherReady, setRefresherReady] = useState(false);
   useEffect(() => {
     if (firstLoad || refresherReady) return;
-    return afterStartScreen(() => setRefresherReady(true));
+    return afterStartScreen(() => setRefresherReady(true), { idleMs: REFRESHER_IDLE_MS });
   }, [firstLoad, refresherReady]);
 
   let body: ReactNode;
