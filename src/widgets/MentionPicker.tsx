@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { at } from 'ionicons/icons';
 import type { ApiClient } from '../core/api';
 import { FieldSpinner, MemberRow } from './MemberRow';
+import { useFocusOnMount } from './useFocusOnMount';
 import { useUserSearch } from './useUserSearch';
 import s from './MentionPicker.module.css';
 import { Icon } from './icons';
@@ -97,9 +98,7 @@ export function MentionDialog({
   });
   const field = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
+  useFocusOnMount(field);
 
   const onChanged = (text: string) => {
     setQuery(text);

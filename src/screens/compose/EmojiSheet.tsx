@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { BottomSheet } from '../../widgets/BottomSheet';
+import { useFocusOnMount } from '../../widgets/useFocusOnMount';
 import { EMOJI } from './composeMarkup';
 import s from './ComposeScreen.module.css';
 
@@ -7,7 +8,7 @@ import s from './ComposeScreen.module.css';
 export function EmojiSheet({ onDone }: { onDone(emoji: string | null): void }) {
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => first.current?.focus(), []);
+  useFocusOnMount(first);
   return (
     <BottomSheet labelledBy={titleId} onDismiss={() => onDone(null)} plain>
       <div className={s.sheetTitle} id={titleId}>

@@ -6,6 +6,7 @@ import type { UserSummary, WalletEntry } from '../../models';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { AppAvatar, Spinner, showSnack } from '../../widgets/common';
 import { FieldSpinner, MemberRow } from '../../widgets/MemberRow';
+import { useFocusOnMount } from '../../widgets/useFocusOnMount';
 import { useUserSearch } from '../../widgets/useUserSearch';
 import { MSG_NO_RECIPIENT, checkTransferAmount, signedAmount } from './walletModel';
 import s from './TransferSheet.module.css';
@@ -256,7 +257,7 @@ function TransferSummary({
   onBack(): void;
 }) {
   const confirmButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => confirmButton.current?.focus(), []);
+  useFocusOnMount(confirmButton);
   return (
     <div className={s.summary} role="group" aria-label="转赠确认">
       <p className={s.question}>
