@@ -1,7 +1,6 @@
 import { openPreferences } from '../platform/preferences';
+import { API_TOKEN_KEY as TOKEN_KEY } from '../platform/secureRecords';
 import { secureStore } from '../platform/secureStore';
-
-const TOKEN_KEY = 'brivo_api_token';
 
 /**
  * The signed-in user's API token across restarts. It lives in the secure

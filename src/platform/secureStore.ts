@@ -1,5 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import {
+  readCryptoKey,
+  readSecureRecord,
+  removeSecureRecord,
+  writeCryptoKey,
+  writeSecureRecord,
+  type SecureRecord,
+} from './secureRecords';
+import { takeStartSecret } from './startScreen';
 
 /** An encrypted key-value store for secrets (the API token). */
 export interface SecureStore {
@@ -22,52 +31,38 @@ class CapacitorSecureStore implements SecureStore {
   }
 }
 
-const DB_NAME = 'brivo-secure';
-const STORE = 'kv';
-const KEY_ID = '__aes_key__';
-
-function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(STORE, mode);
-      const req = run(tx.objectStore(STORE));
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      tx.oncomplete = () => db.close();
-    };
-  });
-}
-
 /**
  * Browser fallback: values are AES-GCM encrypted with a non-extractable key
  * that lives only in IndexedDB, so a script reading storage sees ciphertext
- * and cannot export the key.
+ * and cannot export the key. The first read of a secret takes what the
+ * start-up screen read ahead, when it did.
  */
 export class BrowserSecureStore implements SecureStore {
   private key: Promise<CryptoKey> | null = null;
 
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const found = await idb<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
+      const found = await readCryptoKey();
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await idb('readwrite', (s) => s.put(made, KEY_ID));
+      await writeCryptoKey(made);
       return made;
     })();
     return this.key;
   }
 
+  private async record(key: string): Promise<SecureRecord | undefined> {
+    const early = await takeStartSecret(key)?.catch(() => null);
+    if (!early) return readSecureRecord(key);
+    if (early.key) this.key ??= Promise.resolve(early.key);
+    return early.record;
+  }
+
   async get(key: string): Promise<string | null> {
-    const rec = await idb<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('readonly', (s) =>
-      s.get('v:' + key),
-    );
+    const rec = await this.record(key);
     if (!rec) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: rec.iv as Uint8Array<ArrayBuffer> },
@@ -78,17 +73,20 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    // What the start-up screen read ahead is older than this.
+    void takeStartSecret(key)?.catch(() => null);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
-    await idb('readwrite', (s) => s.put({ iv, data }, 'v:' + key));
+    await writeSecureRecord(key, { iv, data });
   }
 
   async remove(key: string): Promise<void> {
-    await idb('readwrite', (s) => s.delete('v:' + key));
+    void takeStartSecret(key)?.catch(() => null);
+    await removeSecureRecord(key);
   }
 }
 

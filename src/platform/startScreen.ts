@@ -8,6 +8,7 @@
  * screen once its own first view is painted.
  */
 import type { HttpResponse } from './http';
+import type { SecureEntry } from './secureRecords';
 
 /** The one localStorage entry the start-up screen reads (the WebView keeps it). */
 export const START_SNAPSHOT_KEY = 'brivo.start';
@@ -60,6 +61,8 @@ export interface StartAnswer {
 export interface StartScreenGlobal {
   /** Reads under way or answered, by address; each is taken once. */
   readonly answers: Map<string, Promise<StartAnswer>>;
+  /** Secure-store entries read ahead (the browser's store), by name; each is taken once. */
+  readonly secrets?: Map<string, Promise<SecureEntry>>;
   /** Set by the app: a card tapped on the start-up screen opens its thread. */
   open: ((tid: number) => void) | null;
   /** Removes the start-up screen; a second call does nothing. */
@@ -90,6 +93,15 @@ export function takeStartAnswer(url: string): Promise<HttpResponse> | null {
   if (!answer) return null;
   early!.delete(url);
   return answer.then((a) => ({ status: a.status, body: new Uint8Array(a.body) }));
+}
+
+/** The secure-store entry of `key` the start-up screen read ahead, or null; taken once. */
+export function takeStartSecret(key: string): Promise<SecureEntry> | null {
+  const early = startGlobal()?.secrets;
+  const entry = early?.get(key);
+  if (!entry) return null;
+  early!.delete(key);
+  return entry;
 }
 
 /** What the start-up screen shows while it still covers the app. */

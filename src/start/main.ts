@@ -10,6 +10,7 @@ import { WIDE_LAYOUT_PX } from '../core/layout';
 import { routeForLink } from '../core/routes';
 import { resolveBrightness, type Brightness } from '../core/theme';
 import { isJsonObject, Paged, ThreadBrief, type JsonObject } from '../models';
+import { API_TOKEN_KEY, readSecureEntry, type SecureEntry } from '../platform/secureRecords';
 import { SITE_ORIGIN } from '../platform/siteOrigin';
 import {
   readStartSnapshot,
@@ -63,6 +64,7 @@ const SITE_GRACE_MS = 150;
 const LONGEST_SHOW_MS = 15_000;
 
 const answers = new Map<string, Promise<StartAnswer>>();
+const secrets = new Map<string, Promise<SecureEntry>>();
 let layer: HTMLElement | null = null;
 /** The last control tapped on the screen, tapped again in the app's view once it is in. */
 let tapped: StartTap | null = null;
@@ -72,6 +74,7 @@ let ended = false;
 
 const start: StartScreenGlobal = {
   answers,
+  secrets,
   open: null,
   end() {
     ended = true;
@@ -109,6 +112,23 @@ function read(path: string, query?: Record<string, unknown>): Promise<StartAnswe
     if (answers.get(url) === answer) answers.delete(url);
   }, START_ANSWER_KEEP_MS);
   return answer;
+}
+
+/**
+ * The stored sign-in, read while this screen waits for its answers: the app's
+ * first requests wait for it, and its own read would come when its main thread
+ * is busiest. Only the browser keeps it in IndexedDB (the Android app has the keystore).
+ */
+function readSignInAhead(): void {
+  const native = (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  if (native?.isNativePlatform?.() === true || typeof indexedDB === 'undefined') return;
+  const entry = readSecureEntry(API_TOKEN_KEY);
+  // A failed read is the app's to make again.
+  entry.catch(() => undefined);
+  secrets.set(API_TOKEN_KEY, entry);
+  setTimeout(() => {
+    if (secrets.get(API_TOKEN_KEY) === entry) secrets.delete(API_TOKEN_KEY);
+  }, START_ANSWER_KEEP_MS);
 }
 
 /** The JSON of a successful answer, or null. */
@@ -350,6 +370,7 @@ function run(): void {
   const fontScale = snapshot?.fontScale ?? 1;
   root.style.cssText = `${__START_THEMES__[brightness]} --fs: ${fontScale};`;
   root.dataset.theme = brightness;
+  readSignInAhead();
 
   const link = location.hash.replace(/^#/, '');
   const member = snapshot?.member === true;
