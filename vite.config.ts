@@ -122,6 +122,8 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: 'es2022',
+      // The WebView (Chromium) and every browser the app runs in know module preloads.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       rollupOptions: {
         onwarn(warning, warn) {

@@ -1,5 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * The native file plugin, loaded with the first file operation: only the
+ * Android app has any, and none before its first screen is up.
+ */
+export const nativeFilesystem = () => import('@capacitor/filesystem');
 
 /** Temporary files: picked images, downloaded update packages. */
 export interface FileAccess {
@@ -30,22 +35,27 @@ export function base64ToBytes(text: string): Uint8Array {
 /** Files in the app's cache directory, addressed by absolute path. */
 class CapacitorFiles implements FileAccess {
   async tempDir() {
+    const { Directory, Filesystem } = await nativeFilesystem();
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
     return uri.replace(/\/$/, '');
   }
   async read(path: string) {
+    const { Filesystem } = await nativeFilesystem();
     const { data } = await Filesystem.readFile({ path });
     return typeof data === 'string'
       ? base64ToBytes(data)
       : new Uint8Array(await data.arrayBuffer());
   }
   async write(path: string, bytes: Uint8Array) {
+    const { Filesystem } = await nativeFilesystem();
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   }
   async size(path: string) {
+    const { Filesystem } = await nativeFilesystem();
     return (await Filesystem.stat({ path })).size;
   }
   async exists(path: string) {
+    const { Filesystem } = await nativeFilesystem();
     try {
       await Filesystem.stat({ path });
       return true;
@@ -54,6 +64,7 @@ class CapacitorFiles implements FileAccess {
     }
   }
   async remove(path: string) {
+    const { Filesystem } = await nativeFilesystem();
     await Filesystem.deleteFile({ path });
   }
 }

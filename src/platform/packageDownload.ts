@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
-import { files } from './files';
+import { files, nativeFilesystem } from './files';
 
 /** Waits for the answer's headers and for each piece of the body, in milliseconds. */
 export interface DownloadLimits {
@@ -110,6 +109,7 @@ class CapacitorDownloader implements PackageDownloader {
     limits: DownloadLimits,
     onProgress: (received: number, contentLength: number | null) => void,
   ): Promise<DownloadResult> {
+    const { Filesystem } = await nativeFilesystem();
     const sub = await Filesystem.addListener('progress', (p) => {
       if (p.url === url) onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : null);
     });

@@ -1,7 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { base64ToBytes, bytesToBase64 } from './files';
+import { base64ToBytes, bytesToBase64, nativeFilesystem } from './files';
 
 /** A picture downloaded whole and checked to be one. */
 export interface PictureFile {
@@ -104,6 +103,7 @@ const SHARE_DIR = 'shared-pictures';
 
 class CapacitorPictures implements Pictures {
   async download(url: string) {
+    const { Directory, Filesystem } = await nativeFilesystem();
     const path = `${SHARE_DIR}/download-${Date.now()}`;
     try {
       // Native HTTP: the site's files need no CORS answer for the app's own origin.
@@ -126,6 +126,7 @@ class CapacitorPictures implements Pictures {
     }
   }
   async share(p: PictureFile) {
+    const { Directory, Filesystem } = await nativeFilesystem();
     const path = `${SHARE_DIR}/${p.name}`;
     // The pictures shared before have been handed over: only the newest stays in the cache.
     await Filesystem.rmdir({ path: SHARE_DIR, directory: Directory.Cache, recursive: true }).catch(
