@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { setupToolkit } from './widgets/toolkit';
+import { runEffectsAfterRender } from './effectTiming';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -102,6 +103,7 @@ function within(ready: Promise<void>, ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  runEffectsAfterRender();
   // Guest reads the start-up screen has sent are taken from it, not sent again.
   installHttpTransport(withStartAnswers(new FetchTransport()));
   // The site request goes out first; everything below only prepares the first frame.

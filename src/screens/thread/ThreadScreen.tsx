@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import type { RefresherEventDetail } from '../../widgets/toolkit';
 import {
@@ -49,6 +41,7 @@ import { GlyphIcon } from './GlyphIcon';
 import { ThreadBottomBar } from './ThreadBottomBar';
 import { ThreadHeaderCard, type HeaderActions } from './ThreadHeaderCard';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { useAfterFirstPaint } from '../../widgets/useAfterFirstPaint';
 import { useMutes } from '../../widgets/useMutes';
 import { usePictureActions } from '../../widgets/pictureActions';
 import { handOverLinkedScreen } from '../../widgets/useStartScreenHandOver';
@@ -188,7 +181,7 @@ export default function ThreadScreen({ route, close }: ScreenProps<'ThreadScreen
   );
   // The floors follow the header by a render: the opening post is painted first, and
   // the floors under it are drawn in the background instead of holding up that frame.
-  const laterRows = useDeferredValue(rows, NO_ROWS);
+  const laterRows = useAfterFirstPaint(rows, NO_ROWS);
   const listCurrent = laterRows === rows;
   const listRows = useMemo(() => [HEADER_ROW, ...laterRows], [laterRows]);
 
